@@ -1,0 +1,90 @@
+// The contract between the server's wire layer and its operation modules. Every module
+// (accounts, content, messages, travel, guides, ...) exports a `ServerModule`; main.ts mounts them.
+import type { Database } from 'better-sqlite3';
+
+export interface ServerReply {
+  code: number;
+  message: string;
+  result: unknown;
+}
+
+/** the decoded request record, as the client sent it */
+export type Rec = Record<string, unknown>;
+
+export interface MemberRow {
+  uid: number;
+  uname: string;
+  telnumber: string;
+  usericon: string;
+  bgimage: string;
+  identity: number;
+  isAudit: number;
+  sex: number;
+  location: string;
+  channelid: string;
+}
+
+/** Outgoing push messages (see push hub). */
+export interface PushHub {
+  /** a custom message to every registration carrying the tag, except the given members' */
+  toTag(tag: string, message: string, exceptUids?: number[]): void;
+  /** a custom message to the member's registered phone(s) */
+  toMember(uid: number, message: string): void;
+}
+
+/** Rows of the message centre, written by whatever happens (likes, comments, follows, requests). */
+export interface Inbox {
+  add(entry: {
+    touid: number;
+    /** kind of list: 'zan' | 'comment' | 'att' | 'notice' | 'demand' | 'respond' | 'mention' ... */
+    kind: string;
+    fromuid?: number;
+    shareid?: number;
+    demandid?: number;
+    text?: string;
+  }): void;
+}
+
+export interface ServerSettings {
+  appKey: string;
+  appSecret: string;
+  dataDir: string;
+  publicBase: string;
+  dev: boolean;
+  paySandboxKey: string;
+}
+
+export interface OpContext {
+  rec: Rec;
+  db: Database;
+  /** the token's member: set for 'member' and 'actor' operations, null for 'public' ones */
+  member: MemberRow | null;
+  settings: ServerSettings;
+  push: PushHub;
+  inbox: Inbox;
+  now(): Date;
+}
+
+export interface OpSpec {
+  /** without the leading slash, e.g. "zul/show/lstrecshowv2" */
+  path: string;
+  /** public: no token needed; member: a valid token; actor: a valid token whose member is rec[actor] */
+  access: 'public' | 'member' | 'actor';
+  /** the field naming the acting member, for 'actor' operations */
+  actor?: string;
+  /** fields that must be present, or the call is refused with a 4xx before the handler runs */
+  required?: string[];
+  handler(ctx: OpContext): ServerReply | Promise<ServerReply>;
+}
+
+export interface ServerModule {
+  name: string;
+  /** CREATE TABLE IF NOT EXISTS ... statements of the module's own tables */
+  schema: string;
+  ops: OpSpec[];
+  /** fills the demo world on a fresh database; runs in module order after every schema exists */
+  seed?(db: Database, settings: ServerSettings): void;
+}
+
+export const ok = (result: unknown = []): ServerReply => ({ code: 1000, message: 'OK', result });
+export const refuse = (code: number, message: string, result: unknown = message): ServerReply => ({ code, message, result });

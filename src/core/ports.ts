@@ -1,0 +1,77 @@
+// The small interfaces the core is written against. Real implementations live beside them
+// (stores, sqlite, rest); the shell supplies `Ui` and `SessionExit`, tests supply fakes.
+
+/** The answer of every server call. */
+export interface ServerReply<R = unknown> {
+  code: number;
+  message: string;
+  result: R;
+}
+
+/** A request record: flat named fields, as a rule texts. Lists and nested records are allowed. */
+export type RequestRecord = Record<string, unknown>;
+
+/** Synchronous key-value store (namespaced, JSON values). */
+export interface KvStore {
+  get<T = unknown>(key: string): T | undefined;
+  set(key: string, value: unknown): void;
+  remove(key: string): void;
+  /** names of all the app's keys, without the prefix */
+  keys(): string[];
+  clearAll(): void;
+}
+
+/** Asynchronous store for large values and the page cache. */
+export interface AsyncStore {
+  getItem<T = unknown>(key: string): Promise<T | undefined>;
+  setItem(key: string, value: unknown): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The one SQLite port: sql.js in the browser and Node, the native plugin on phones. */
+export interface SqlPort {
+  run(sql: string, params?: unknown[]): Promise<void>;
+  query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+}
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+/** Everything a controller or service pops up goes through this. */
+export interface Ui {
+  toast(text: string, opts?: { position?: ToastPosition; duration?: number }): void;
+  /** centred text without backdrop */
+  notice(text: string, duration: number): void;
+  alert(opts: { title?: string; message: string; button?: string }): Promise<void>;
+  /** resolves true for the confirming button */
+  confirm(opts: {
+    title?: string;
+    message: string;
+    confirmText?: string;
+    cancelText?: string;
+    danger?: boolean;
+  }): Promise<boolean>;
+  /** resolves the index of the chosen action, or -1 when cancelled */
+  actionSheet(opts: { title?: string; actions: { name: string; danger?: boolean }[]; cancelText?: string }): Promise<number>;
+  /** shows the loading indicator; it closes itself after `duration` ms when given */
+  loading(text: string, duration?: number): void;
+  hideLoading(): void;
+  readonly isLoading: boolean;
+}
+
+/** How the request pipeline ends a session it finds dead; the shell's navigator implements it. */
+export interface SessionExit {
+  goAddress(address: string): void | Promise<unknown>;
+}
+
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const realClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (fn, ms) => setTimeout(fn, ms),
+  clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+};

@@ -1,0 +1,203 @@
+// Device facilities as the app sees them. One file per facility implements one of these on
+// Capacitor (see the sibling files); platform/fakes.ts implements all of them for tests.
+// Nothing here imports app code.
+
+export type PlatformKind = 'android' | 'ios' | 'web';
+
+export interface Unsubscribe {
+  (): void;
+}
+
+export type ConnectionType = 'wifi' | 'cellular' | 'none' | 'unknown';
+
+export interface NetworkBridge {
+  /** false when the facility itself is absent */
+  readonly present: boolean;
+  /** the last known connection type; kept current by the bridge */
+  connectionType(): ConnectionType;
+  onLost(fn: () => void): Unsubscribe;
+  onRegained(fn: () => void): Unsubscribe;
+}
+
+export interface DeviceIdentity {
+  /** "1" Android, "2" iOS, "3" anything else */
+  dvtype: '1' | '2' | '3';
+  device: string;
+  model: string;
+  platform: string;
+  uuid: string;
+  version: string;
+}
+
+export interface DeviceBridge {
+  identity(): Promise<DeviceIdentity>;
+}
+
+export interface Position {
+  coords: { latitude: number; longitude: number };
+}
+
+export interface GeolocationBridge {
+  /** one position, low accuracy, with a time limit; rejects on refusal or time-out */
+  currentPosition(opts: { timeout: number; maximumAge?: number }): Promise<Position>;
+}
+
+export interface PickedPicture {
+  /** a URL the webview can show (blob:, data:, file converted by Capacitor) */
+  webPath: string;
+  /** base64 data without a data: prefix, when asked for */
+  base64?: string;
+  mimeType: string;
+}
+
+export interface CameraBridge {
+  take(opts: { source: 'camera' | 'album'; quality?: number; width?: number; height?: number; asBase64?: boolean }): Promise<PickedPicture>;
+}
+
+export interface FilesBridge {
+  /** reads a file the app may reach (path or URL) into a Blob */
+  readBlob(pathOrUrl: string): Promise<Blob>;
+  writeBlob(path: string, data: Blob): Promise<string>;
+  remove(path: string): Promise<void>;
+  /** saves a picture into the phone's album (downloads it in the browser) */
+  saveToAlbum(url: string, name: string): Promise<void>;
+  dirs: { externalRoot: string; cache: string; data: string; temp: string };
+}
+
+export interface AudioBridge {
+  /** starts recording the microphone; resolves when recording has begun */
+  startRecording(): Promise<void>;
+  /** stops and resolves the recorded file */
+  stopRecording(): Promise<{ blob: Blob; fileName: string; mimeType: string; durationMs: number }>;
+  /** plays an address; the returned handle stops it */
+  play(url: string, onEnd?: () => void): { stop(): void };
+}
+
+export interface ShareContent {
+  title?: string;
+  text?: string;
+  url?: string;
+  imageUrl?: string;
+}
+
+export interface ShareBridge {
+  canShare(): Promise<boolean>;
+  /** resolves true when shared, false when the member cancelled */
+  share(content: ShareContent): Promise<boolean>;
+}
+
+export interface HapticsBridge {
+  vibrate(ms?: number): Promise<void>;
+}
+
+export interface SplashBridge {
+  hide(): Promise<void>;
+  readonly showing: boolean;
+}
+
+export interface KeyboardBridge {
+  hideAccessoryBar(): Promise<void>;
+}
+
+export interface StatusBarBridge {
+  setDefaultStyle(): Promise<void>;
+}
+
+export interface AppBridge {
+  /** resolves when the platform's device facilities are ready */
+  ready(): Promise<void>;
+  /** the hardware back button (the browser's back in the browser) */
+  onBackButton(fn: () => void): Unsubscribe;
+  exit(): void;
+  /** opens an address in the system browser */
+  openExternal(url: string): Promise<void>;
+}
+
+/** Screen capture of one page element, as a PNG blob. */
+export interface CaptureBridge {
+  captureElement(el: HTMLElement): Promise<Blob>;
+}
+
+// ---- the app's own plug-ins ----
+
+export interface CropResult {
+  /** the cropped photo and its filtered previews, as addresses the webview can show */
+  uris: string[];
+}
+
+export interface CropActivityPlugin {
+  /** opens the crop-and-filter screen on a camera shot or an album picture */
+  open(opts: { source: 'camera' | 'album'; aspect?: number }): Promise<CropResult>;
+  /** renders a named filter of a picture; resolves an address of the filtered copy */
+  filter(opts: { uri: string; filter: string }): Promise<{ uri: string }>;
+}
+
+export interface CityPickerPlugin {
+  /** resolves the chosen province and city texts, or null when cancelled */
+  pick(opts?: { title?: string }): Promise<{ province: string; city: string; code: string } | null>;
+}
+
+/** iOS capture and album objects; absent outside iOS. */
+export interface IosCapturePlugin {
+  capture(): Promise<{ uri: string }>;
+  saveToAlbum(opts: { uri: string }): Promise<void>;
+}
+
+export interface PushMessage {
+  /** the message text (custom messages) or the alert text (notifications) */
+  message: string;
+  title?: string;
+  extras?: Record<string, unknown>;
+}
+
+export interface PushPlugin {
+  init(): Promise<void>;
+  getRegistrationID(): Promise<string>;
+  stopPush(): Promise<void>;
+  resumePush(): Promise<void>;
+  isPushStopped(): Promise<boolean>;
+  setTags(tags: string[]): Promise<void>;
+  /** iOS badge reset; harmless elsewhere */
+  resetBadge(): Promise<void>;
+  onReceiveNotification(fn: (m: PushMessage) => void): Unsubscribe;
+  onReceiveMessage(fn: (m: PushMessage) => void): Unsubscribe;
+  onOpenNotification(fn: (m: PushMessage) => void): Unsubscribe;
+}
+
+export interface WechatPayRequest {
+  body: string;
+  feeType: string;
+  notifyUrl: string;
+  totalFee: string;
+  traceId: string;
+  tradeNo: string;
+}
+
+export interface WechatPayPlugin {
+  /** resolves when paid; rejects with the cancellation or failure text */
+  pay(req: WechatPayRequest): Promise<void>;
+}
+
+export interface Platform {
+  kind: PlatformKind;
+  network: NetworkBridge;
+  device: DeviceBridge;
+  geolocation: GeolocationBridge;
+  camera: CameraBridge;
+  files: FilesBridge;
+  audio: AudioBridge;
+  share: ShareBridge;
+  haptics: HapticsBridge;
+  splash: SplashBridge;
+  keyboard: KeyboardBridge;
+  statusBar: StatusBarBridge;
+  app: AppBridge;
+  capture: CaptureBridge;
+  crop: CropActivityPlugin;
+  cityPicker: CityPickerPlugin;
+  /** only on iOS */
+  iosCapture?: IosCapturePlugin;
+  /** absent where no push service is available */
+  push?: PushPlugin;
+  wechatPay: WechatPayPlugin;
+}
