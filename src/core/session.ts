@@ -1,0 +1,15 @@
+import { reactive } from 'vue';
+import type { MemberRecord } from './records';
+
+/** Session-wide values; lives as long as the app runs. */
+export interface Session {
+  me: MemberRecord | null;
+  /** the activity whose detail screen was opened last */
+  actid: string;
+  actname: string;
+  backButtonPressedOnceToExit: boolean;
+}
+
+export function createSession(): Session {
+  return reactive<Session>({ me: null, actid: '', actname: '', backButtonPressedOnceToExit: false }) as Session;
+}
