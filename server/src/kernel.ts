@@ -54,8 +54,28 @@ export interface ServerSettings {
   paySandboxKey: string;
 }
 
+/** Read access to members for every module; the accounts module implements it. */
+export interface MemberDirectory {
+  get(uid: number): MemberRow | undefined;
+  /** the member's labels, `labname` kept percent-encoded */
+  labels(uid: number): { labid: number; labname: string }[];
+}
+
+/** A file received by a multipart operation, already stored under the data folder. */
+export interface StoredFile {
+  /** public address the client can put into an image or audio src */
+  url: string;
+  /** absolute path on disk */
+  path: string;
+  mime: string;
+  size: number;
+}
+
 export interface OpContext {
   rec: Rec;
+  /** the stored file of a multipart operation, null otherwise */
+  file: StoredFile | null;
+  members: MemberDirectory;
   db: Database;
   /** the token's member: set for 'member' and 'actor' operations, null for 'public' ones */
   member: MemberRow | null;
@@ -74,6 +94,8 @@ export interface OpSpec {
   actor?: string;
   /** fields that must be present, or the call is refused with a 4xx before the handler runs */
   required?: string[];
+  /** a multipart upload: the file part's field name; its text fields become `rec` */
+  multipart?: { fileField: string; kind: 'image' | 'audio' };
   handler(ctx: OpContext): ServerReply | Promise<ServerReply>;
 }
 
