@@ -126,10 +126,13 @@ export interface CropResult {
 }
 
 export interface CropActivityPlugin {
-  /** opens the crop-and-filter screen on a camera shot or an album picture */
+  /** opens the crop-and-filter screen on a camera shot or an album picture; `uris` is empty when
+   * the member left without a photo */
   open(opts: { source: 'camera' | 'album'; aspect?: number }): Promise<CropResult>;
   /** renders a named filter of a picture; resolves an address of the filtered copy */
   filter(opts: { uri: string; filter: string }): Promise<{ uri: string }>;
+  /** picks one picture without cropping; `path` is "backpress" or "" when none was chosen */
+  fileChooser(): Promise<{ path: string }>;
 }
 
 export interface CityPickerPlugin {
@@ -137,10 +140,30 @@ export interface CityPickerPlugin {
   pick(opts?: { title?: string }): Promise<{ province: string; city: string; code: string } | null>;
 }
 
+export interface PageRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 /** iOS capture and album objects; absent outside iOS. */
 export interface IosCapturePlugin {
   capture(): Promise<{ uri: string }>;
   saveToAlbum(opts: { uri: string }): Promise<void>;
+  /** captures a rectangle of the page (page coordinates) to an image file; resolves its path */
+  smallOne(rect: PageRect): Promise<{ path: string }>;
+  /** the native camera with the app's own crop step: with `cropfilter` the photo and its filter
+   * previews (photo first), without it one picture; rejects when the member cancels */
+  cameraPicture(opts: {
+    source: 'camera' | 'album';
+    quality: number;
+    width: number;
+    height: number;
+    cropfilter: boolean;
+  }): Promise<{ uris: string[] }>;
+  /** renders filter `filterNum` of a picture; resolves the path or URL of the filtered copy */
+  startWork(opts: { path: string; filterNum: number; filterName: string; filteravailable: string }): Promise<{ path: string }>;
 }
 
 export interface PushMessage {
@@ -173,9 +196,22 @@ export interface WechatPayRequest {
   tradeNo: string;
 }
 
+/** The prepay answer; callers hand it on to `sendPayReq` unchanged. */
+export interface WechatPrepay {
+  prepayId: string;
+  totalFee: string;
+  body: string;
+  [field: string]: unknown;
+}
+
 export interface WechatPayPlugin {
   /** resolves when paid; rejects with the cancellation or failure text */
   pay(req: WechatPayRequest): Promise<void>;
+  /** creates the prepay order; rejects with the service's error text */
+  prepay(req: WechatPayRequest): Promise<WechatPrepay>;
+  /** sends the pay request: `code` 0 paid, -2 cancelled by the member, anything else refused;
+   * rejects only when the request could not be sent */
+  sendPayReq(prepay: WechatPrepay): Promise<{ code: number; message?: string }>;
 }
 
 export interface Platform {
