@@ -75,3 +75,7 @@ export const realClock: Clock = {
   setTimeout: (fn, ms) => setTimeout(fn, ms),
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
+
+/** Toast lengths: short for passing remarks, long for what the member must read. */
+export const TOAST_SHORT = 2000;
+export const TOAST_LONG = 3500;

@@ -32,3 +32,12 @@ export interface PushBinding {
 export interface PositionRecord {
   coords: { latitude: number; longitude: number };
 }
+
+/** A banner as the page cache delivers it and the "banner" mirror table holds it. */
+export interface BannerRow {
+  id: number | string;
+  /** picture address: the server row's `path` followed by its `pic` */
+  bannerimg: string;
+  type: number | string;
+  isindex: number | string;
+}

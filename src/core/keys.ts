@@ -1,0 +1,128 @@
+// Every key the app keeps in its two stores, in one place, so that the bulk removals below and the
+// screens agree on the names. Nothing outside the two store modules touches localStorage or IndexedDB.
+import type { AsyncStore, KvStore } from './ports';
+
+/** Keys of the synchronous key-value store. */
+export const KV = {
+  token: 'token',
+  telnumber: 'telnumber',
+  user: 'user',
+  devinfo: 'devinfo',
+  pushuser: 'pushuser',
+  position: 'position',
+  location: 'location',
+  locationhistory: 'locationhistory',
+  joinact: 'joinact',
+  addtag: 'addtag',
+  shuiyin: 'shuiyin',
+  lvimgid: 'lvimgid',
+  xtimgid: 'xtimgid',
+  orimgid: 'orimgid',
+  tagSearchHistory: 'tagSearchHistory',
+  gotraveldata: 'gotraveldata',
+  service_type: 'service_type',
+  currentstate: 'currentstate',
+  /** one sticker placement of the post being composed */
+  xmarkKey: (n: number | string): string => XMARK_PREFIX + n,
+  /** one tag placement of the post being composed */
+  xtagKey: (n: number | string): string => XTAG_PREFIX + n,
+} as const;
+
+export const XMARK_PREFIX = 'xmark';
+export const XTAG_PREFIX = 'xtag';
+export const xmarkKey = KV.xmarkKey;
+export const xtagKey = KV.xtagKey;
+
+/** The page-cache keys name the server operation, not the member or the request's fields. */
+export const PAGE_CACHE_KEYS = [
+  'lstrecshow',
+  'lstrecshowv2',
+  'lstall',
+  'everycount',
+  'guidinflst',
+  'datinfo',
+  'influencescore',
+  'lstls',
+  'lstfans',
+  'lstatt',
+  'guidedesc',
+  'datlst',
+  'lstmyatt',
+] as const;
+export type PageCacheKey = (typeof PAGE_CACHE_KEYS)[number];
+
+/** Keys of the asynchronous store. */
+export const ASYNC = {
+  lstrecshow: 'lstrecshow',
+  lstrecshowv2: 'lstrecshowv2',
+  lstall: 'lstall',
+  everycount: 'everycount',
+  guidinflst: 'guidinflst',
+  datinfo: 'datinfo',
+  influencescore: 'influencescore',
+  lstls: 'lstls',
+  lstfans: 'lstfans',
+  lstatt: 'lstatt',
+  guidedesc: 'guidedesc',
+  datlst: 'datlst',
+  lstmyatt: 'lstmyatt',
+  orlvphotoimg: 'orlvphotoimg',
+  lvphotoimg: 'lvphotoimg',
+  cropuri: 'cropuri',
+  xmxtphotoimg: 'xmxtphotoimg',
+  /** never written; removed with the other photo entries in case an older build left it */
+  xmphotoimg: 'xmphotoimg',
+} as const satisfies Record<PageCacheKey, string> & Record<string, string>;
+
+/** What sign-out needs of the token keeper (kept minimal so the stores do not depend on it). */
+interface DroppableToken {
+  remove(): void;
+}
+
+/** Sign-out: everything of the app goes, in both stores, and the token's memory copy with it.
+ * The memory copy is dropped before the asynchronous clear completes so that no request started
+ * meanwhile still carries the old token. */
+export async function signOutStores(kv: KvStore, asyncStore: AsyncStore, token: DroppableToken): Promise<void> {
+  kv.clearAll();
+  const cleared = asyncStore.clear();
+  token.remove();
+  await cleared;
+}
+
+/** Forced sign-out (signed in on another phone): only the session token and phone number go; the
+ * member record and the cached pages stay until the next sign-in overwrites them. */
+export function forcedSignOutStores(kv: KvStore): void {
+  kv.remove(KV.token);
+  kv.remove(KV.telnumber);
+}
+
+/** A session the server no longer accepts (refused validation, refused banner list): the member
+ * record goes as well, and the token keeper forgets its copy. */
+export function droppedSessionStores(kv: KvStore, token: DroppableToken): void {
+  kv.remove(KV.user);
+  token.remove();
+}
+
+/** Sticker and tag placements of an abandoned composition, removed from the last name to the
+ * first. */
+export function removeDraftOverlays(kv: KvStore): void {
+  const names = kv.keys();
+  for (let i = names.length - 1; i >= 0; i--) {
+    const name = names[i];
+    // the prefixes are non-empty constants, so this is the same test as utils' startWith
+    if (name.startsWith(XMARK_PREFIX) || name.startsWith(XTAG_PREFIX)) kv.remove(name);
+  }
+}
+
+/** The photos of a composition, dropped when the main frame is created. */
+export async function removePhotoEntries(asyncStore: AsyncStore): Promise<void> {
+  await Promise.all(
+    [ASYNC.orlvphotoimg, ASYNC.lvphotoimg, ASYNC.xmxtphotoimg, ASYNC.xmphotoimg].map((k) => asyncStore.removeItem(k)),
+  );
+}
+
+/** A half-finished travel request never survives a restart. */
+export function removeTravelDraft(kv: KvStore): void {
+  kv.remove(KV.gotraveldata);
+  kv.remove(KV.service_type);
+}

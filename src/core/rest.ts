@@ -1,0 +1,244 @@
+// The one request pipeline every server call goes through: address, session fields, envelope, form
+// body; then the answer pipeline (signed in elsewhere → forced sign-out) and the failure pipeline
+// (no-network toast, 401). Uploads leave through the same transport and the same two pipelines.
+import axios from 'axios';
+import type { AppConfig } from '../config';
+import type { KvStore, RequestRecord, ServerReply, SessionExit, Ui } from './ports';
+import { TOAST_LONG } from './ports';
+import type { MemberRecord } from './records';
+import type { Session } from './session';
+import type { NetStatusService } from './net-status';
+import type { Token } from './token';
+import { KV } from './keys';
+import { Base64 } from './base64';
+
+export interface HttpRequest {
+  url: string;
+  body: string | FormData;
+  headers: Record<string, string>;
+  onUploadProgress?(sent: number, total: number): void;
+}
+
+export interface HttpAnswer {
+  status: number;
+  body: string;
+}
+
+/** Posts one request. Resolves with whatever status the server answered; rejects only when no
+ * answer arrived. */
+export type HttpTransport = (req: HttpRequest) => Promise<HttpAnswer>;
+
+export const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded;charset=utf-8';
+export const SIGNED_IN_ELSEWHERE = 9899;
+export const FORCED_OUT_TEXT = '您的账号已经在其他手机上登录，您已被迫下线!';
+export const NO_NETWORK_TEXT = '当前网络不可用，请检查您的网络设置';
+
+export type RestErrorKind = 'envelope' | 'network' | 'status' | 'malformed';
+
+/** Why a call failed. A refusal by the server is not one of these: it is an ordinary answer. */
+export class RestError extends Error {
+  override name = 'RestError';
+  constructor(
+    readonly kind: RestErrorKind,
+    message: string,
+    readonly url: string,
+    readonly status?: number,
+    readonly body?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
+}
+
+export function createAxiosTransport(): HttpTransport {
+  return async (req) => {
+    const answer = await axios.post(req.url, req.body, {
+      headers: req.headers,
+      // the pipeline parses and judges every answer itself
+      responseType: 'text',
+      transformResponse: [(data: unknown) => data],
+      validateStatus: () => true,
+      onUploadProgress: req.onUploadProgress
+        ? (e) => req.onUploadProgress!(e.loaded, e.total ?? e.loaded)
+        : undefined,
+    });
+    const data: unknown = answer.data;
+    return { status: answer.status, body: typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data) };
+  };
+}
+
+/** Base URL and path joined by exactly one "/". */
+export function joinUrl(base: string, path: string): string {
+  return base.replace(/\/+$/, '') + '/' + path.replace(/^\/+/, '');
+}
+
+/** `message` of the body: APPKey + APPSecert + Base64 of the record's JSON (a text record is used
+ * as it is). Throws when the JSON holds a character above U+00FF. */
+export function envelope(record: RequestRecord | string, config: Pick<AppConfig, 'APPKey' | 'APPSecert'>): string {
+  const json = typeof record === 'string' ? record : JSON.stringify(record);
+  return config.APPKey + config.APPSecert + Base64.encode(json);
+}
+
+function encodePairs(name: string, value: unknown, out: string[]): void {
+  if (value === null || value === undefined) return;
+  if (Array.isArray(value)) {
+    value.forEach((v, i) => encodePairs(`${name}[${i}]`, v, out));
+  } else if (typeof value === 'object' && !(value instanceof Date)) {
+    for (const [k, v] of Object.entries(value as Record<string, unknown>)) encodePairs(`${name}[${k}]`, v, out);
+  } else if (typeof value !== 'function' && typeof value !== 'symbol') {
+    const text = value instanceof Date ? value.toISOString() : String(value);
+    out.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+  }
+}
+
+/** Form text of a record: pairs in the record's order; lists as field[0], records as field[inner],
+ * at every depth; nothing (null, undefined) left out. A text is sent as it is. */
+export function formEncode(record: RequestRecord | string): string {
+  if (typeof record === 'string') return record;
+  const out: string[] = [];
+  for (const [k, v] of Object.entries(record)) encodePairs(k, v, out);
+  return out.join('&');
+}
+
+function isSignInAddress(url: string): boolean {
+  return url.endsWith('/login') || url.endsWith('/accesscode');
+}
+
+export interface UploadAnswer {
+  status: number;
+  body: string;
+  bytesSent: number;
+}
+
+export interface RestClient {
+  /** Posts an enveloped record. Rejects (RestError) when nothing could be sent, no answer came,
+   * the status was an HTTP error, or the answer is not a `ServerReply`. */
+  post<R = unknown>(path: string, record?: RequestRecord | string): Promise<ServerReply<R>>;
+  /** Posts a multipart form as it is (no envelope). Resolves the raw answer; callers parse it. */
+  upload(path: string, form: FormData, onProgress?: (sent: number, total: number) => void): Promise<UploadAnswer>;
+  url(path: string): string;
+}
+
+export interface RestDeps {
+  config: Pick<AppConfig, 'SERVER_API_URL' | 'APPKey' | 'APPSecert'>;
+  token: Token;
+  kv: KvStore;
+  net: NetStatusService;
+  ui: Ui;
+  exit: SessionExit;
+  /** Not read: the phone number comes from the stored member record, and a forced sign-out leaves
+   * `me` alone (the welcome screen decides what follows). Accepted so every service is built from
+   * the same context. */
+  session?: Session;
+  transport?: HttpTransport;
+}
+
+function readReply(body: string): ServerReply | undefined {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return undefined;
+  if (typeof (parsed as { code?: unknown }).code !== 'number') return undefined;
+  return parsed as ServerReply;
+}
+
+function formSize(form: FormData): number {
+  let n = 0;
+  form.forEach((v) => {
+    n += typeof v === 'string' ? new TextEncoder().encode(v).length : v.size;
+  });
+  return n;
+}
+
+export function createRestClient(deps: RestDeps): RestClient {
+  const { config, token, kv, net, ui, exit } = deps;
+  const transport = deps.transport ?? createAxiosTransport();
+  const url = (path: string) => joinUrl(config.SERVER_API_URL, path);
+
+  function forcedSignOut(): void {
+    token.remove();
+    try {
+      Promise.resolve(exit.goAddress('/root')).catch(() => undefined);
+    } catch {
+      // the navigator failing must not turn an answer into a failure
+    }
+    ui.toast(FORCED_OUT_TEXT, { position: 'middle', duration: TOAST_LONG });
+  }
+
+  function failure(address: string, status: number | undefined, body: string | undefined, cause?: unknown): RestError {
+    if (net.isNoNetWork()) ui.toast(NO_NETWORK_TEXT, { position: 'top', duration: TOAST_LONG });
+    if (status === 401 && token.get()) forcedSignOut();
+    return status === undefined
+      ? new RestError('network', `no answer from ${address}`, address, undefined, undefined, { cause })
+      : new RestError('status', `HTTP ${status} from ${address}`, address, status, body);
+  }
+
+  async function send(address: string, req: HttpRequest): Promise<HttpAnswer> {
+    let answer: HttpAnswer;
+    try {
+      answer = await transport(req);
+    } catch (err) {
+      throw failure(address, undefined, undefined, err);
+    }
+    if (answer.status < 200 || answer.status > 299) throw failure(address, answer.status, answer.body);
+    return answer;
+  }
+
+  function withSessionFields(address: string, record: RequestRecord | string | undefined): RequestRecord | string {
+    if (typeof record === 'string') return record;
+    // a copy: the caller's record must not keep a token that a later sign-out has dropped
+    const rec: RequestRecord = { ...(record ?? {}) };
+    if (isSignInAddress(address)) return rec;
+    const tok = token.get();
+    if (tok) rec.token = tok;
+    const user = kv.get<MemberRecord>(KV.user);
+    if (user && typeof user === 'object' && user.telnumber !== undefined && user.telnumber !== null && user.telnumber !== '') {
+      rec.phone = String(user.telnumber);
+    }
+    return rec;
+  }
+
+  return {
+    url,
+
+    async post<R = unknown>(path: string, record?: RequestRecord | string): Promise<ServerReply<R>> {
+      const address = url(path);
+      let body: string;
+      try {
+        body = formEncode({ message: envelope(withSessionFields(address, record), config) });
+      } catch (err) {
+        throw new RestError('envelope', `cannot envelope the record for ${address}: ${(err as Error).message}`, address, undefined, undefined, {
+          cause: err,
+        });
+      }
+      const answer = await send(address, { url: address, body, headers: { 'Content-Type': FORM_CONTENT_TYPE } });
+      const reply = readReply(answer.body);
+      if (!reply) {
+        throw new RestError('malformed', `the answer of ${address} is not a server reply`, address, answer.status, answer.body);
+      }
+      if (reply.code === SIGNED_IN_ELSEWHERE) forcedSignOut();
+      return reply as ServerReply<R>;
+    },
+
+    async upload(path, form, onProgress) {
+      const address = url(path);
+      let sent = -1;
+      const answer = await send(address, {
+        url: address,
+        body: form,
+        // no Content-Type: the transport writes the multipart boundary
+        headers: {},
+        onUploadProgress: (s, total) => {
+          sent = Math.max(sent, s);
+          onProgress?.(s, total);
+        },
+      });
+      const reply = readReply(answer.body);
+      if (reply && reply.code === SIGNED_IN_ELSEWHERE) forcedSignOut();
+      return { status: answer.status, body: answer.body, bytesSent: sent >= 0 ? sent : formSize(form) };
+    },
+  };
+}
