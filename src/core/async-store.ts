@@ -15,7 +15,9 @@ export function createAsyncStore(dbName = 'vemba-zulmira', storeName = 'keyval')
 
 /** For tests and for places without IndexedDB. Values are copied in and out, as IndexedDB does,
  * so a caller changing a list it stored does not change the stored value. */
-export function createMemoryAsyncStore(initial: Record<string, unknown> = {}): AsyncStore & { dump(): Record<string, unknown> } {
+export function createMemoryAsyncStore(
+  initial: Record<string, unknown> = {},
+): AsyncStore & { dump(): Record<string, unknown> } {
   const map = new Map<string, unknown>(Object.entries(initial));
   return {
     async getItem<T = unknown>(key: string) {

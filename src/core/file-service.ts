@@ -23,7 +23,13 @@ export interface FileService {
   ): Promise<UploadAnswer>;
   /** the voice note of a post; the file is deleted once it has reached the server, kept otherwise.
    * Never rejects: a failed upload waits for the next attempt. */
-  sendtransvoice(folder: string, fileName: string, uid: string | number, shareid: string | number, imgtype: string): Promise<void>;
+  sendtransvoice(
+    folder: string,
+    fileName: string,
+    uid: string | number,
+    shareid: string | number,
+    imgtype: string,
+  ): Promise<void>;
   /** a picture held in memory (avatar, background); rejects with Error("error") on failure */
   sendlocalimg(
     file: Blob,
@@ -34,7 +40,13 @@ export interface FileService {
     partName: string,
   ): Promise<ServerReply>;
   /** a picture from a file with the caller's form fields (guide profile, line pictures) */
-  sendlocalpic(filePath: string, uploadPath: string, partName: string, fields: Record<string, unknown>, onProgress?: Progress): Promise<UploadAnswer>;
+  sendlocalpic(
+    filePath: string,
+    uploadPath: string,
+    partName: string,
+    fields: Record<string, unknown>,
+    onProgress?: Progress,
+  ): Promise<UploadAnswer>;
 }
 
 export interface FileServiceDeps {
@@ -73,7 +85,12 @@ export function createFileService(deps: FileServiceDeps): FileService {
   return {
     async sendzulphoto(filePath, uid, shareid, imgtype, uploadPath, fileName, onProgress) {
       const blob = retype(await files.readBlob(filePath), 'image/png');
-      const body = form({ imgtype, shareid: String(shareid), filetype: 0, uid: String(uid), userid: String(uid) }, 'file', blob, fileName);
+      const body = form(
+        { imgtype, shareid: String(shareid), filetype: 0, uid: String(uid), userid: String(uid) },
+        'file',
+        blob,
+        fileName,
+      );
       return rest.upload(uploadPath, body, onProgress);
     },
 
@@ -82,7 +99,10 @@ export function createFileService(deps: FileServiceDeps): FileService {
       try {
         // always audio/mp3, whatever the recorder wrote
         const blob = retype(await files.readBlob(path), 'audio/mp3');
-        await rest.upload(POST_UPLOAD_PATH, form({ imgtype, shareid: String(shareid), filetype: 1 }, 'file', blob, fileName));
+        await rest.upload(
+          POST_UPLOAD_PATH,
+          form({ imgtype, shareid: String(shareid), filetype: 1 }, 'file', blob, fileName),
+        );
       } catch {
         return;
       }
@@ -108,7 +128,8 @@ export function createFileService(deps: FileServiceDeps): FileService {
       } catch (err) {
         throw new Error('error', { cause: err });
       }
-      if (!reply || typeof reply !== 'object' || typeof (reply as ServerReply).code !== 'number') throw new Error('error');
+      if (!reply || typeof reply !== 'object' || typeof (reply as ServerReply).code !== 'number')
+        throw new Error('error');
       return reply as ServerReply;
     },
 

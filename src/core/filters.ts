@@ -10,7 +10,11 @@ function isNothing(v: unknown): v is null | undefined {
 export function localtime(value: unknown): string {
   if (isNothing(value) || value === '') return '';
   const date =
-    value instanceof Date ? value : typeof value === 'string' ? new Date(parseServerTime(value)) : new Date(value as number);
+    value instanceof Date
+      ? value
+      : typeof value === 'string'
+        ? new Date(parseServerTime(value))
+        : new Date(value as number);
   return pattern(date, 'yyyy/MM/dd');
 }
 

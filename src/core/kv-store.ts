@@ -56,7 +56,9 @@ export function createKvStore(backing: KvBacking, prefix: string = KV_PREFIX): K
 }
 
 /** An in-memory backing with the Web Storage semantics (insertion order kept for `key(i)`). */
-export function createMemoryBacking(initial: Record<string, string> = {}): KvBacking & { dump(): Record<string, string> } {
+export function createMemoryBacking(
+  initial: Record<string, string> = {},
+): KvBacking & { dump(): Record<string, string> } {
   const map = new Map<string, string>(Object.entries(initial));
   return {
     getItem: (k) => (map.has(k) ? (map.get(k) as string) : null),

@@ -11,7 +11,11 @@ import type { UpdateDBService, SqlRow } from './sqlite';
 import { droppedSessionStores } from './keys';
 
 /** What an offline call with no stored copy delivers: a successful, empty page. */
-export const EMPTY_REPLY: Readonly<ServerReply<never[]>> = Object.freeze({ code: 1000, message: 'OK', result: [] as never[] });
+export const EMPTY_REPLY: Readonly<ServerReply<never[]>> = Object.freeze({
+  code: 1000,
+  message: 'OK',
+  result: [] as never[],
+});
 
 export const BANNER_TABLE = 'banner';
 export const MEINFO_TABLE = 'meinfo';
@@ -27,7 +31,12 @@ export interface DBActService {
    * that is not one): the request pipeline has already told the member, and the stored copy is
    * left as it was. A refusal (`code` other than 1000) is delivered, never stored.
    */
-  firstPageDataWebSql<R = unknown>(key: string, path: string, record: RequestRecord, kind?: string): Promise<ServerReply<R>>;
+  firstPageDataWebSql<R = unknown>(
+    key: string,
+    path: string,
+    record: RequestRecord,
+    kind?: string,
+  ): Promise<ServerReply<R>>;
   /**
    * The banner list; offline from the mirror table. A refused list drops the session locally and
    * delivers no rows ([]); a failed call rejects.

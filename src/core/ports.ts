@@ -52,7 +52,11 @@ export interface Ui {
     danger?: boolean;
   }): Promise<boolean>;
   /** resolves the index of the chosen action, or -1 when cancelled */
-  actionSheet(opts: { title?: string; actions: { name: string; danger?: boolean }[]; cancelText?: string }): Promise<number>;
+  actionSheet(opts: {
+    title?: string;
+    actions: { name: string; danger?: boolean }[];
+    cancelText?: string;
+  }): Promise<number>;
   /** shows the loading indicator; it closes itself after `duration` ms when given */
   loading(text: string, duration?: number): void;
   hideLoading(): void;

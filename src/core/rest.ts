@@ -58,9 +58,7 @@ export function createAxiosTransport(): HttpTransport {
       responseType: 'text',
       transformResponse: [(data: unknown) => data],
       validateStatus: () => true,
-      onUploadProgress: req.onUploadProgress
-        ? (e) => req.onUploadProgress!(e.loaded, e.total ?? e.loaded)
-        : undefined,
+      onUploadProgress: req.onUploadProgress ? (e) => req.onUploadProgress!(e.loaded, e.total ?? e.loaded) : undefined,
     });
     const data: unknown = answer.data;
     return { status: answer.status, body: typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data) };
@@ -195,7 +193,13 @@ export function createRestClient(deps: RestDeps): RestClient {
     const tok = token.get();
     if (tok) rec.token = tok;
     const user = kv.get<MemberRecord>(KV.user);
-    if (user && typeof user === 'object' && user.telnumber !== undefined && user.telnumber !== null && user.telnumber !== '') {
+    if (
+      user &&
+      typeof user === 'object' &&
+      user.telnumber !== undefined &&
+      user.telnumber !== null &&
+      user.telnumber !== ''
+    ) {
       rec.phone = String(user.telnumber);
     }
     return rec;
@@ -210,14 +214,27 @@ export function createRestClient(deps: RestDeps): RestClient {
       try {
         body = formEncode({ message: envelope(withSessionFields(address, record), config) });
       } catch (err) {
-        throw new RestError('envelope', `cannot envelope the record for ${address}: ${(err as Error).message}`, address, undefined, undefined, {
-          cause: err,
-        });
+        throw new RestError(
+          'envelope',
+          `cannot envelope the record for ${address}: ${(err as Error).message}`,
+          address,
+          undefined,
+          undefined,
+          {
+            cause: err,
+          },
+        );
       }
       const answer = await send(address, { url: address, body, headers: { 'Content-Type': FORM_CONTENT_TYPE } });
       const reply = readReply(answer.body);
       if (!reply) {
-        throw new RestError('malformed', `the answer of ${address} is not a server reply`, address, answer.status, answer.body);
+        throw new RestError(
+          'malformed',
+          `the answer of ${address} is not a server reply`,
+          address,
+          answer.status,
+          answer.body,
+        );
       }
       if (reply.code === SIGNED_IN_ELSEWHERE) forcedSignOut();
       return reply as ServerReply<R>;

@@ -104,7 +104,9 @@ export function createUpdateDBService(port: SqlPort | null): UpdateDBService {
       if (cols.length === 0) return Promise.resolve();
       const dropped = write(`DROP TABLE IF EXISTS ${quoteIdent(table)}`);
       // issued right after the drop on the same database, so it runs after it
-      const created = write(`CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${cols.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`);
+      const created = write(
+        `CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${cols.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`,
+      );
       return Promise.all([dropped, created]).then(() => undefined);
     },
 
@@ -119,11 +121,14 @@ export function createUpdateDBService(port: SqlPort | null): UpdateDBService {
         return;
       }
       if (have.length === 0) {
-        await write(`CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${cols.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`);
+        await write(
+          `CREATE TABLE IF NOT EXISTS ${quoteIdent(table)} (${cols.map((c) => `${quoteIdent(c)} TEXT`).join(', ')})`,
+        );
         return;
       }
       // a field the server added since the table was made gets its column; the rows stay
-      for (const c of cols) if (!have.includes(c)) await write(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(c)} TEXT`);
+      for (const c of cols)
+        if (!have.includes(c)) await write(`ALTER TABLE ${quoteIdent(table)} ADD COLUMN ${quoteIdent(c)} TEXT`);
     },
 
     async validatedb(table, rows, indexKey, extra) {
@@ -190,7 +195,8 @@ export async function createSqlJsPort(opts: SqlJsPortOptions = {}): Promise<SqlJ
     }
   }
   type Bindable = string | number | null | Uint8Array;
-  const bind = (params: unknown[] = []) => params.map((p) => (p instanceof Uint8Array ? p : bindValue(p))) as Bindable[];
+  const bind = (params: unknown[] = []) =>
+    params.map((p) => (p instanceof Uint8Array ? p : bindValue(p))) as Bindable[];
   return {
     async run(sql, params) {
       db.run(sql, bind(params));

@@ -1,0 +1,223 @@
+import { describe, expect, it } from 'vitest';
+import { createDBActService, EMPTY_REPLY } from './page-cache';
+import { createMemoryAsyncStore } from './async-store';
+import { createSession } from './session';
+import { createSqlJsPort, createUpdateDBService } from './sqlite';
+import { KV } from './keys';
+import { json, pipeline, type Responder } from './test-kit';
+import type { AsyncStore } from './ports';
+
+const FRESH = { code: 1000, message: 'OK', result: [{ shareid: 'fresh' }] };
+const OLD = { code: 1000, message: 'OK', result: [{ shareid: 'old' }] };
+const REFUSED = { code: 1001, message: 'no', result: '不行' };
+
+async function setup(
+  opts: {
+    stored?: unknown;
+    offline?: boolean;
+    r?: number;
+    respond?: Responder;
+    asyncStore?: AsyncStore;
+    sql?: boolean;
+  } = {},
+) {
+  const p = pipeline(opts.respond ?? (() => json(FRESH)));
+  p.net.offline = opts.offline ?? false;
+  const asyncStore = opts.asyncStore ?? createMemoryAsyncStore(opts.stored === undefined ? {} : { lstls: opts.stored });
+  const session = createSession();
+  const db = createUpdateDBService(opts.sql === false ? null : await createSqlJsPort());
+  let r = opts.r ?? 0.5;
+  const cache = createDBActService({
+    asyncStore,
+    rest: p.rest,
+    net: p.net,
+    db,
+    session,
+    token: p.token,
+    kv: p.kv,
+    random: () => r,
+  });
+  return { ...p, asyncStore, session, db, cache, setR: (v: number) => (r = v) };
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+describe('firstPageDataWebSql decision', () => {
+  // r → n = ceil(99 r): 0.80 → 80 (copy), 0.7979 → 79 (server)
+  it.each([
+    ['copy', 'network', 0.5, 'server', FRESH],
+    ['copy', 'network', 0.7979, 'server', FRESH],
+    ['copy', 'network', 0.0, 'server', FRESH],
+    ['copy', 'network', 0.8, 'copy', OLD],
+    ['copy', 'network', 0.9999, 'copy', OLD],
+    ['copy', 'offline', 0.1, 'copy', OLD],
+    ['none', 'network', 0.9, 'server', FRESH],
+    ['none', 'offline', 0.1, 'empty', EMPTY_REPLY],
+  ] as const)('stored %s, %s, r=%s → answered from %s', async (stored, network, r, from, expected) => {
+    const s = await setup({
+      stored: stored === 'copy' ? JSON.stringify(OLD) : undefined,
+      offline: network === 'offline',
+      r,
+    });
+    const reply = await s.cache.firstPageDataWebSql(
+      'lstls',
+      'zul/userinit/lstls',
+      { uid: '7', currpage: '1', pagesize: '12' },
+      'list',
+    );
+    expect(reply).toEqual(expected);
+    expect(s.transport.calls).toHaveLength(from === 'server' ? 1 : 0);
+    await flush();
+    const kept = s.asyncStore as ReturnType<typeof createMemoryAsyncStore>;
+    const entry = kept.dump().lstls;
+    expect(entry === undefined ? undefined : JSON.parse(entry as string)).toEqual(
+      from === 'server' ? FRESH : from === 'copy' ? OLD : undefined,
+    );
+  });
+
+  it('the offline empty answer is a fresh object each time', async () => {
+    const s = await setup({ offline: true });
+    const a = await s.cache.firstPageDataWebSql('lstls', 'p', {});
+    (a.result as unknown[]).push('changed by a screen');
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual({ code: 1000, message: 'OK', result: [] });
+  });
+
+  it('a refused answer is delivered but never stored; the next offline call still answers the old copy', async () => {
+    const s = await setup({ stored: JSON.stringify(OLD), r: 0.1, respond: () => json(REFUSED) });
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(REFUSED);
+    await flush();
+    s.net.offline = true;
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(OLD);
+  });
+
+  it('a refused answer with no copy stores nothing either', async () => {
+    const s = await setup({ respond: () => json(REFUSED) });
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(REFUSED);
+    await flush();
+    expect((s.asyncStore as ReturnType<typeof createMemoryAsyncStore>).dump()).toEqual({});
+  });
+
+  it.each([['{"code":1000,'], ['"just text"'], ['[1,2]'], ['{"message":"no code"}']])(
+    'a stored value that does not parse as a reply (%s) reads as no entry',
+    async (bad) => {
+      const offline = await setup({ stored: bad, offline: true });
+      expect(await offline.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(EMPTY_REPLY);
+      const online = await setup({ stored: bad, r: 0.95 });
+      expect(await online.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(FRESH);
+    },
+  );
+
+  it('a failed call rejects and keeps the stored copy, also an unparsable one', async () => {
+    for (const stored of [JSON.stringify(OLD), '{broken']) {
+      const s = await setup({ stored, r: 0.1, respond: () => new Error('down') });
+      await expect(s.cache.firstPageDataWebSql('lstls', 'p', {})).rejects.toMatchObject({ kind: 'network' });
+      await flush();
+      expect((s.asyncStore as ReturnType<typeof createMemoryAsyncStore>).dump().lstls).toBe(stored);
+    }
+  });
+
+  it('an unreadable store behaves as an empty one', async () => {
+    const broken: AsyncStore = {
+      getItem: () => Promise.reject(new Error('idb gone')),
+      setItem: () => Promise.reject(new Error('idb gone')),
+      removeItem: async () => undefined,
+      clear: async () => undefined,
+    };
+    const s = await setup({ asyncStore: broken });
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(FRESH);
+  });
+
+  it('with a copy and a network, 79 in 99 draws go to the server', async () => {
+    const s = await setup({ stored: JSON.stringify(OLD) });
+    for (let n = 1; n <= 99; n++) {
+      s.setR((n - 0.5) / 99);
+      await s.cache.firstPageDataWebSql('lstls', 'p', {});
+    }
+    expect(s.transport.calls).toHaveLength(79);
+  });
+
+  it('different requests to one operation share its entry', async () => {
+    const s = await setup({ r: 0.1, respond: (req) => json({ code: 1000, message: 'OK', result: [req.url] }) });
+    await s.cache.firstPageDataWebSql('lstls', 'zul/userinit/lstls', { uid: '1' });
+    await flush();
+    s.net.offline = true;
+    const other = await s.cache.firstPageDataWebSql('lstls', 'zul/userinit/lstls', { uid: '2' });
+    expect(other.result).toEqual(['http://server.test/api/zul/userinit/lstls']);
+  });
+});
+
+describe('lstall', () => {
+  const serverRows = [
+    { id: 3, path: 'http://img/', pic: 'a.png', extra: 'x' },
+    { id: 1, path: 'http://img/', pic: "o'b.png" },
+  ];
+
+  it('maps banner rows in the server order and mirrors them into "banner"', async () => {
+    const s = await setup({ respond: () => json({ code: 1000, message: 'OK', result: serverRows }) });
+    const rows = await s.cache.lstall();
+    expect(rows).toEqual([
+      { id: 3, bannerimg: 'http://img/a.png', type: 1, isindex: 1 },
+      { id: 1, bannerimg: "http://img/o'b.png", type: 1, isindex: 1 },
+    ]);
+    expect(s.transport.calls).toHaveLength(1);
+    await flush();
+    // offline the list comes from the mirror, not from the asynchronous store
+    s.net.offline = true;
+    expect(await s.cache.lstall()).toEqual([
+      { id: '3', bannerimg: 'http://img/a.png', type: '1', isindex: '1' },
+      { id: '1', bannerimg: "http://img/o'b.png", type: '1', isindex: '1' },
+    ]);
+    expect((s.asyncStore as ReturnType<typeof createMemoryAsyncStore>).dump()).toEqual({});
+  });
+
+  it('offline with a mirror never filled, or no SQLite at all: an empty list', async () => {
+    expect(await (await setup({ offline: true })).cache.lstall()).toEqual([]);
+    expect(await (await setup({ offline: true, sql: false })).cache.lstall()).toEqual([]);
+  });
+
+  it('a refused list drops the session locally without navigating', async () => {
+    const s = await setup({ respond: () => json(REFUSED) });
+    s.token.set('T');
+    s.kv.set(KV.user, { uid: 1 });
+    s.kv.set(KV.devinfo, { uuid: 'u' });
+    s.session.me = { uid: 1 };
+    expect(await s.cache.lstall()).toEqual([]);
+    expect(s.session.me).toBeNull();
+    expect(s.kv.get(KV.user)).toBeUndefined();
+    expect(s.token.get()).toBeUndefined();
+    expect(s.kv.get(KV.token)).toBeUndefined();
+    expect(s.kv.get(KV.devinfo)).toEqual({ uuid: 'u' });
+    expect(s.exits).toEqual([]);
+  });
+
+  it('a 1000 answer whose result is not a list delivers no rows and leaves the mirror alone', async () => {
+    const s = await setup({ respond: () => json({ code: 1000, message: 'OK', result: serverRows }) });
+    await s.cache.lstall();
+    await flush();
+    s.transport.respond = () => json({ code: 1000, message: 'OK', result: 'oops' });
+    expect(await s.cache.lstall()).toEqual([]);
+    await flush();
+    expect(await s.db.querydata('SELECT count(*) AS n FROM banner')).toEqual([{ n: 2 }]);
+  });
+
+  it('a failed call rejects', async () => {
+    const s = await setup({ respond: () => new Error('down') });
+    await expect(s.cache.lstall()).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('saveMeInfo', () => {
+  it('inserts one row, then updates it and never adds a second', async () => {
+    const s = await setup();
+    await s.cache.saveMeInfo({ uid: 7, uname: 'a', telnumber: '139' });
+    await s.cache.saveMeInfo({ uid: 7, uname: 'b', telnumber: '139', usericon: 'i.png' });
+    expect(await s.db.querydata('SELECT * FROM meinfo')).toEqual([
+      { uid: '7', uname: 'b', telnumber: '139', usericon: 'i.png' },
+    ]);
+  });
+
+  it('does nothing without SQLite', async () => {
+    const s = await setup({ sql: false });
+    await expect(s.cache.saveMeInfo({ uid: 7 })).resolves.toBeUndefined();
+  });
+});
