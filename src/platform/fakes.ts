@@ -188,7 +188,8 @@ function fakeFiles(): FakeFiles {
     store,
     removed: [],
     savedToAlbum: [],
-    dirs: { externalRoot: 'file:///storage/emulated/0/', cache: 'file:///cache/', data: 'file:///data/', temp: 'file:///tmp/' },
+    // the same roots as the real bridge, so paths built in tests look like the app's
+    dirs: { externalRoot: 'external://', cache: 'cache://', data: 'data://', temp: 'temp://' },
     put(p, data, type = 'application/octet-stream') {
       store.set(p, typeof data === 'string' ? new Blob([data], { type }) : data);
     },

@@ -1,0 +1,148 @@
+// Files on @capacitor/filesystem. The app names places as one of the `dirs` roots followed by a
+// relative path ("cache://zulmira/x.png"), which works the same on the phones and in the browser
+// (where the plug-in keeps files in IndexedDB). Addresses handed over by the camera or our native
+// plug-ins (file://, blob:, http:) are read as they are.
+
+import { Capacitor } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { FilesBridge, PlatformKind } from './types';
+
+type FsApi = Pick<typeof Filesystem, 'readFile' | 'writeFile' | 'deleteFile' | 'downloadFile' | 'getUri'>;
+
+export const DIRS = { externalRoot: 'external://', cache: 'cache://', data: 'data://', temp: 'temp://' } as const;
+
+const MIME: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  mp3: 'audio/mpeg',
+  wav: 'audio/wav',
+  m4a: 'audio/mp4',
+  mp4: 'audio/mp4',
+  aac: 'audio/aac',
+  webm: 'audio/webm',
+  ogg: 'audio/ogg',
+};
+
+export function mimeOf(path: string): string {
+  const ext = path.split(/[?#]/)[0].split('.').pop()?.toLowerCase() ?? '';
+  return MIME[ext] ?? 'application/octet-stream';
+}
+
+export function base64ToBlob(b64: string, type: string): Blob {
+  const bin = atob(b64.includes(',') ? b64.slice(b64.indexOf(',') + 1) : b64);
+  const bytes = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
+  return new Blob([bytes], { type });
+}
+
+export function blobToBase64(blob: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const r = new FileReader();
+    r.onload = () => {
+      const url = String(r.result);
+      resolve(url.slice(url.indexOf(',') + 1));
+    };
+    r.onerror = () => reject(r.error ?? new Error('could not read the file'));
+    r.readAsDataURL(blob);
+  });
+}
+
+/** Splits an app path into the plug-in's directory and relative path; null for other addresses. */
+export function locate(path: string, kind: PlatformKind): { directory: Directory; path: string } | null {
+  const rel = (root: string) => path.slice(root.length).replace(/^\/+/, '');
+  // iOS has no shared storage; the app's documents are the nearest place
+  if (path.startsWith(DIRS.externalRoot)) return { directory: kind === 'ios' ? Directory.Documents : Directory.ExternalStorage, path: rel(DIRS.externalRoot) };
+  if (path.startsWith(DIRS.cache)) return { directory: Directory.Cache, path: rel(DIRS.cache) };
+  if (path.startsWith(DIRS.data)) return { directory: Directory.Data, path: rel(DIRS.data) };
+  if (path.startsWith(DIRS.temp)) return { directory: Directory.Cache, path: 'tmp/' + rel(DIRS.temp) };
+  return null;
+}
+
+function isRootPath(path: string): boolean {
+  return Object.values(DIRS).some((root) => path.startsWith(root));
+}
+
+export interface FilesBridgeOptions {
+  kind: PlatformKind;
+  fs?: FsApi;
+  fetch?: typeof fetch;
+  /** iOS: puts a downloaded file into the photo album (our own native object) */
+  saveFileToAlbum?: (uri: string) => Promise<void>;
+}
+
+export function createFilesBridge(opts: FilesBridgeOptions): FilesBridge {
+  const { kind } = opts;
+  const fs = opts.fs ?? Filesystem;
+  const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
+
+  const where = (path: string) => {
+    const l = locate(path, kind);
+    if (!l) throw new Error(`不是应用的文件位置: ${path}`);
+    return l;
+  };
+
+  async function fetchBlob(url: string): Promise<Blob> {
+    const res = await doFetch(url);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    return res.blob();
+  }
+
+  return {
+    dirs: { ...DIRS },
+
+    async readBlob(pathOrUrl) {
+      if (isRootPath(pathOrUrl)) {
+        const { data } = await fs.readFile(where(pathOrUrl));
+        return data instanceof Blob ? data : base64ToBlob(data, mimeOf(pathOrUrl));
+      }
+      if (kind !== 'web' && (pathOrUrl.startsWith('file://') || pathOrUrl.startsWith('/'))) {
+        // the webview reads device files through its own local address
+        return fetchBlob(Capacitor.convertFileSrc(pathOrUrl));
+      }
+      return fetchBlob(pathOrUrl);
+    },
+
+    async writeBlob(path, data) {
+      const l = where(path);
+      // the web plug-in stores Blobs as they are; the native bridge only carries text
+      await fs.writeFile({ ...l, data: kind === 'web' ? data : await blobToBase64(data), recursive: true });
+      return path;
+    },
+
+    async remove(path) {
+      if (isRootPath(path)) await fs.deleteFile(where(path));
+      else if (kind !== 'web' && path.startsWith('file://')) await fs.deleteFile({ path });
+      else throw new Error(`不是应用的文件位置: ${path}`);
+    },
+
+    async saveToAlbum(url, name) {
+      const fileName = name.replace(/[/\\]/g, '_');
+      if (kind === 'web') {
+        // the browser's download is its album
+        const blob = await fetchBlob(url);
+        const href = URL.createObjectURL(blob);
+        const a = document.createElement('a');
+        a.href = href;
+        a.download = fileName;
+        a.rel = 'noopener';
+        document.body.appendChild(a);
+        a.click();
+        a.remove();
+        setTimeout(() => URL.revokeObjectURL(href), 30000);
+        return;
+      }
+      if (kind === 'android') {
+        // the shared Pictures folder is where the phone's gallery looks
+        await fs.downloadFile({ url, path: `Pictures/Tavoro/${fileName}`, directory: Directory.ExternalStorage, recursive: true });
+        return;
+      }
+      const r = await fs.downloadFile({ url, path: `zulmira/${fileName}`, directory: Directory.Cache, recursive: true });
+      const uri = r.path ?? (await fs.getUri({ path: `zulmira/${fileName}`, directory: Directory.Cache })).uri;
+      if (!opts.saveFileToAlbum) throw new Error('相册不可用');
+      await opts.saveFileToAlbum(uri);
+    },
+  };
+}
