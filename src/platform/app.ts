@@ -92,13 +92,12 @@ export function createAppBridge(opts: AppBridgeOptions): AppBridge {
   const onPop = (ev: PopStateEvent) => {
     if (exiting || !win) return;
     if (isGuard(ev.state)) {
-      // back on the guard after our step forward: this was one press of back
-      if (returning) {
-        returning = false;
-        if (settleTimer) clearTimeout(settleTimer);
-        settleTimer = null;
-        run();
-      }
+      // back on the guard: after our own step forward, or coming down from an entry someone
+      // pushed above it; either way this was one press of back
+      returning = false;
+      if (settleTimer) clearTimeout(settleTimer);
+      settleTimer = null;
+      run();
       return;
     }
     if (returning) return;

@@ -34,9 +34,18 @@ export function createNetworkBridge(source: NetworkSource = Network, opts: { pre
     else if (was === 'none' && next !== 'none') [...regained].forEach((fn) => fn());
   };
 
-  void source.addListener('networkStatusChange', (s) => apply(typeOf(s))).catch(() => undefined);
+  // a change report is newer than the first status, however late that status answers
+  let reported = false;
+  void source
+    .addListener('networkStatusChange', (s) => {
+      reported = true;
+      apply(typeOf(s));
+    })
+    .catch(() => undefined);
   const settled = source.getStatus().then(
-    (s) => apply(typeOf(s)),
+    (s) => {
+      if (!reported) apply(typeOf(s));
+    },
     () => undefined,
   );
 
