@@ -1,0 +1,245 @@
+// The first-generation home: banners above a feed of full post cards, paged three at a time and
+// refreshed by pulling. Nothing in the current screens leads here, but its card is the followed
+// feed's card too, so it is kept working.
+import { reactive } from 'vue';
+import type { AppContext } from '../../shell/context';
+import type { ServerReply } from '../../core/ports';
+import { sameId } from '../../core/ids';
+import { clwidth, clheight } from '../../config';
+import { fromLstrecshow, postId, rowsOf, str, type FeedPost } from '../../ui/feed-post';
+import { tagTarget, type PlacedTag } from '../../ui/placement';
+import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
+import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
+import { afterDraw, fireAndForget, memberId, wait } from './feed-common';
+import { OWN_LIKE_TEXT, TOAST_SHORT_MS } from './texts';
+
+export const PAGE_WAIT_MS = 1000;
+export const LISTNUM = '3';
+
+export interface BannerSlide {
+  key: string;
+  img: string;
+  id: string;
+}
+
+export interface HomeState {
+  banners: BannerSlide[];
+  feed: FeedPost[];
+  /** the next page to ask for, from 1 */
+  page: number;
+  more: boolean;
+  /** anchors paging: the `shareid` of the last page's first row */
+  sid: string;
+  loading: boolean;
+  /** the pull indicator */
+  refreshing: boolean;
+  /** the last page got no answer; the list offers a retry */
+  failed: boolean;
+  /** every comment preview of the screen shows in full */
+  fullComments: boolean;
+  settings: ShareSettings;
+  searchOpen: boolean;
+  /** bumped to ask the layout to scroll to the top */
+  scrollTopSeq: number;
+}
+
+export interface APPframeHomePageController {
+  state: HomeState;
+  voice: VoicePlayer;
+  /** on every entry: banners and share texts */
+  enter(): Promise<void>;
+  /** the infinite list fired (it fires at once on the empty feed) */
+  loadMore(): Promise<void>;
+  /** pull-to-refresh, or the "首页" tab */
+  refresh(): Promise<void>;
+  toggleFollow(post: FeedPost): void;
+  like(post: FeedPost): Promise<void>;
+  share(post: FeedPost): void;
+  toggleVoice(post: FeedPost): void;
+  togglePreview(): void;
+  openUser(userid: string): Promise<boolean>;
+  openLabel(label: string): Promise<boolean>;
+  openTag(tag: PlacedTag): Promise<boolean>;
+  openPost(shareid: string): Promise<boolean>;
+  openActivity(actid: string): Promise<boolean>;
+  openBanner(banner: BannerSlide): Promise<boolean>;
+  openSearch(): void;
+  closeSearch(): void;
+  /** the screen is left or destroyed */
+  leave(): void;
+}
+
+export function createAPPframeHomePageController(ctx: AppContext): APPframeHomePageController {
+  const state = reactive<HomeState>({
+    banners: [],
+    feed: [],
+    page: 1,
+    more: true,
+    sid: '',
+    loading: false,
+    refreshing: false,
+    failed: false,
+    fullComments: false,
+    settings: defaultShareSettings(ctx.config),
+    searchOpen: false,
+    scrollTopSeq: 0,
+  });
+  const voice = createVoicePlayer(ctx.platform.audio, ctx.clock);
+  // A refresh starts a new feed; a page asked for by the old one must not land in it.
+  let generation = 0;
+
+  async function fetchPage(rush: boolean): Promise<void> {
+    const mine = generation;
+    state.loading = true;
+    state.failed = false;
+    ctx.nav.clearHistory();
+    await wait(ctx, PAGE_WAIT_MS);
+    if (mine !== generation) return;
+    let reply: ServerReply<unknown>;
+    try {
+      reply = await ctx.api.ZulmiraService.lstrecshow({
+        pagenum: String(state.page),
+        listnum: LISTNUM,
+        userid: memberId(ctx),
+        sid: state.sid,
+        rush: rush ? '1' : '0',
+      });
+    } catch {
+      if (mine !== generation) return;
+      state.failed = true;
+      state.loading = false;
+      return;
+    }
+    if (mine !== generation) return;
+    if (reply?.code === 1000) {
+      const rows = rowsOf(reply.result);
+      const first = rows.length ? postId(rows[0].shareid) : '';
+      if (first) state.sid = first;
+      const now = ctx.clock.now();
+      const metrics = { width: clwidth, height: clheight };
+      for (let i = rows.length - 1; i >= 0; i--) {
+        const post = fromLstrecshow(rows[i], { metrics, now });
+        if (post) state.feed.push(post);
+      }
+      state.page += 1;
+    } else {
+      state.more = false;
+    }
+    await afterDraw();
+    if (mine === generation) state.loading = false;
+  }
+
+  const ctrl: APPframeHomePageController = {
+    state,
+    voice,
+
+    async enter() {
+      const uid = memberId(ctx);
+      const bannerTask = ctx.api.DBActService.lstall().then(
+        (rows) => {
+          state.banners = (Array.isArray(rows) ? rows : []).map((b, i) => ({ key: 'b' + i, img: str(b?.bannerimg), id: str(b?.id) }));
+        },
+        () => undefined,
+      );
+      await Promise.all([bannerTask, datpicshare(ctx.api, uid, state.settings)]);
+    },
+
+    async loadMore() {
+      if (!state.more || state.loading) return;
+      await fetchPage(false);
+    },
+
+    async refresh() {
+      generation++;
+      state.page = 1;
+      state.more = true;
+      state.feed = [];
+      state.scrollTopSeq++;
+      state.refreshing = true;
+      try {
+        await fetchPage(true);
+      } finally {
+        state.refreshing = false;
+      }
+    },
+
+    toggleFollow(post) {
+      const author = post.authorId;
+      const wasFollowing = post.follow === '1';
+      // one change for every card of this author, so the feed never shows them both ways
+      for (const p of state.feed) {
+        if (p.follow !== '2' && sameId(p.authorId, author)) p.follow = wasFollowing ? '0' : '1';
+      }
+      const rec = { uid: memberId(ctx), areuid: author };
+      fireAndForget(wasFollowing ? ctx.api.UserService.delatt(rec) : ctx.api.UserService.addatt(rec));
+    },
+
+    async like(post) {
+      const uid = memberId(ctx);
+      if (sameId(post.authorId, uid)) {
+        ctx.ui.toast(OWN_LIKE_TEXT, { position: 'middle', duration: TOAST_SHORT_MS });
+        return;
+      }
+      const rec = { uid, areuid: post.authorId, shareid: post.shareid };
+      try {
+        if (post.liked) {
+          const reply = await ctx.api.UserService.dellspl(rec);
+          if (reply?.code === 1000) {
+            post.zancount = Math.max(0, post.zancount - 1);
+            post.liked = false;
+          }
+        } else {
+          const reply = await ctx.api.UserService.addlspl(rec);
+          if (reply?.code === 1000) {
+            post.zancount += 1;
+            post.liked = true;
+          }
+        }
+      } catch {
+        /* nothing changes */
+      }
+    },
+
+    share(post) {
+      myShare(ctx, shareContent('home', state.settings, ctx.config, { fenxiangurl: post.fenxiangurl, photo: post.photo }));
+    },
+
+    toggleVoice(post) {
+      voice.toggle(post.shareid, post.voiceurl);
+    },
+
+    togglePreview() {
+      state.fullComments = !state.fullComments;
+    },
+
+    openUser(userid) {
+      return ctx.nav.go('appframe.v2_users', { userid });
+    },
+    openLabel(label) {
+      return ctx.nav.go('search', { tagname: label });
+    },
+    openTag(tag) {
+      const t = tagTarget(tag);
+      return ctx.nav.go(t.name, t.params);
+    },
+    openPost(shareid) {
+      return ctx.nav.go('zulpage', { shareid });
+    },
+    openActivity(actid) {
+      return ctx.nav.go('appframe.actdetail', { actid });
+    },
+    openBanner(banner) {
+      return ctx.nav.go('appframe.actdetail', { actid: banner.id });
+    },
+    openSearch() {
+      state.searchOpen = true;
+    },
+    closeSearch() {
+      state.searchOpen = false;
+    },
+    leave() {
+      voice.stop();
+    },
+  };
+  return ctrl;
+}

@@ -1,0 +1,271 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakeContext, NO_ANSWER, type FakeContext, type FakeReply } from '../../shell/fake-context';
+import { createAPPframeHomePageControllerV2, SCROLL_TOP_AT } from './v2-home.ctrl';
+
+const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
+const post = (shareid: number | string, extra: Record<string, unknown> = {}) => ({
+  shareid,
+  uname: 'u' + shareid,
+  usericon: '',
+  shareimg: `/files/${shareid}.jpg`,
+  create_time: '2024-05-01 10:00:00',
+  zancount: 1,
+  ...extra,
+});
+
+/** An answer that waits until the test lets it go. */
+function held(reply: FakeReply) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  return { responder: async () => (await gate, reply), release: () => release() };
+}
+
+const HOME_PATHS = ['zul/sms/everycount', 'zul/actapi/lstall', 'zul/show/lstrecshowv2', 'zul/guidapi/guidinflst'];
+
+function setup(answers: Record<string, FakeReply | ((r: Record<string, unknown>) => FakeReply | Promise<FakeReply>)> = {}): FakeContext {
+  return createFakeContext({
+    member: true,
+    answers: {
+      'zul/sms/everycount': ok([]),
+      'zul/actapi/lstall': ok([]),
+      'zul/show/lstrecshowv2': ok([]),
+      'zul/guidapi/guidinflst': ok([]),
+      'zul/lineapi/lstrecline': ok([]),
+      ...answers,
+    },
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(2024, 4, 3, 10, 0, 0));
+});
+afterEach(() => vi.useRealTimers());
+
+describe('loading the home', () => {
+  it('sends the five first calls together, the four cached ones with the home body', async () => {
+    const gates = [...HOME_PATHS, 'zul/lineapi/lstrecline'].map(() => held(ok([])));
+    const f = setup(Object.fromEntries([...HOME_PATHS, 'zul/lineapi/lstrecline'].map((p, i) => [p, gates[i].responder])));
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    const done = ctrl.load();
+    await vi.advanceTimersByTimeAsync(0);
+    // every call is out while none has been answered
+    expect(f.server.calls.map((c) => c.path).sort()).toEqual([...HOME_PATHS, 'zul/lineapi/lstrecline'].sort());
+    for (const path of HOME_PATHS) {
+      expect(f.server.last(path)).toMatchObject({ page: '1', isnew: '1', listnum: '10', uid: '7', currpage: '1', pagesize: '12' });
+    }
+    expect(f.server.last('zul/lineapi/lstrecline')).toMatchObject({ page: '1', listnum: '100', isdetail: '1' });
+    gates.forEach((g) => g.release());
+    await done;
+  });
+
+  it('fills each list from its own answer: mark, slides in order, strip and star trips', async () => {
+    const f = setup({
+      'zul/actapi/lstall': ok([
+        { id: 3, path: 'http://x/', pic: 'b3.jpg' },
+        { id: '4', path: 'http://x/', pic: 'b4.jpg' },
+      ]),
+      'zul/lineapi/lstrecline': ok([
+        { id: 10, linetype: 1, linepic: 'l10.jpg', linename: 'A' },
+        { id: 11, linetype: '0', linepic: '', linename: 'B', linedesc: '两天' },
+        { id: 12, linetype: 2, linename: 'C' },
+      ]),
+      'zul/guidapi/guidinflst': ok([{ lineid: 5, lineimg: '', username: '导游', tagname: [{ labname: '%E7%BE%8E%E9%A3%9F' }, { labname: '摄影' }] }]),
+    });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    expect(ctrl.state.msgmark).toBe(1);
+    expect(ctrl.slides.value.map((s) => [s.kind, s.id, s.img])).toEqual([
+      ['act', '3', 'http://x/b3.jpg'],
+      ['act', '4', 'http://x/b4.jpg'],
+      ['line', '10', 'l10.jpg'],
+    ]);
+    expect(ctrl.state.lines).toEqual([{ id: '11', pic: '', name: 'B', desc: '两天' }]);
+    expect(ctrl.state.stars).toMatchObject([{ lineid: '5', img: '', username: '导游', labels: '美食/摄影/' }]);
+
+    await ctrl.openSlide(ctrl.slides.value[0]);
+    await ctrl.openSlide(ctrl.slides.value[2]);
+    expect(f.nav.calls.slice(-2)).toMatchObject([
+      { op: 'go', name: 'appframe.actdetail', params: { actid: '3' } },
+      { op: 'go', name: 'linedetail', params: { lineid: '10' } },
+    ]);
+  });
+
+  it.each([
+    [ok([]), 1],
+    [{ code: 1001, message: 'none', result: [] }, 0],
+  ])('shows the message mark from the code of everycount (%j → %i), and the mail button clears it', async (reply, mark) => {
+    const f = setup({ 'zul/sms/everycount': reply });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    expect(ctrl.state.msgmark).toBe(mark);
+    await ctrl.openMessages();
+    expect(ctrl.state.msgmark).toBe(0);
+    expect(f.nav.current()?.name).toBe('appframe.v2_message');
+  });
+
+  it('hides the splash once the home has entered', () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    expect(f.platform.splash.showing).toBe(true);
+    ctrl.entered();
+    ctrl.entered();
+    expect(f.platform.splash.hides).toBe(1);
+  });
+});
+
+describe('the latest posts', () => {
+  it('stays sorted by shareid, largest first, whatever order the pages arrive in', async () => {
+    const first = held(ok([post(20), post(25), post(12)]));
+    const f = setup({ 'zul/show/lstrecshowv2': first.responder });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    const loading = ctrl.load();
+    await vi.advanceTimersByTimeAsync(0);
+
+    // the further page overtakes the cached first page
+    f.server.answerOnce('zul/show/lstrecshowv2', ok([post(5), post(9), post(7)]));
+    const more = ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await more;
+    expect(ctrl.posts.value.map((p) => p.shareid)).toEqual(['9', '7', '5']);
+
+    first.release();
+    await loading;
+    expect(ctrl.posts.value.map((p) => p.shareid)).toEqual(['25', '20', '12', '9', '7', '5']);
+
+    // a page with a newer post and one already shown: sorted in, not shown twice
+    f.server.answerOnce('zul/show/lstrecshowv2', ok([post('40'), post(12)]));
+    const again = ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await again;
+    expect(ctrl.posts.value.map((p) => p.shareid)).toEqual(['40', '25', '20', '12', '9', '7', '5']);
+  });
+
+  it('asks further pages after 1000 ms with the page number, and clears the history first', async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    f.server.reset();
+    f.server.answer('zul/show/lstrecshowv2', ok([post(3)]));
+    const more = ctrl.loadMore();
+    expect(f.nav.calls.at(-1)).toEqual({ op: 'clearHistory' });
+    await vi.advanceTimersByTimeAsync(999);
+    expect(f.server.calls).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await more;
+    expect(f.server.last('zul/show/lstrecshowv2')).toMatchObject({ currpage: '2', pagesize: '12', uid: '0' });
+    expect(ctrl.state.page).toBe(3);
+    expect(ctrl.state.loading).toBe(false);
+  });
+
+  it('advances the page on a 1000 answer with no rows, so the next fire asks the following page', async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    for (const expected of ['2', '3']) {
+      const p = ctrl.loadMore();
+      await vi.advanceTimersByTimeAsync(1000);
+      await p;
+      expect(f.server.last('zul/show/lstrecshowv2')?.currpage).toBe(expected);
+    }
+    expect(ctrl.posts.value).toHaveLength(0);
+    expect(ctrl.state.more).toBe(true);
+  });
+
+  it('ends the feed for the life of the screen on any other code', async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    f.server.answer('zul/show/lstrecshowv2', { code: 1001, message: 'end', result: 'no more' });
+    const p = ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await p;
+    expect(ctrl.state.more).toBe(false);
+    const calls = f.server.callsTo('zul/show/lstrecshowv2').length;
+    await ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(f.server.callsTo('zul/show/lstrecshowv2')).toHaveLength(calls);
+    expect(ctrl.state.loading).toBe(false);
+  });
+
+  it('releases the list for a retry of the same page when a page gets no answer', async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    f.server.answerOnce('zul/show/lstrecshowv2', NO_ANSWER);
+    const p = ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await p;
+    expect(ctrl.state).toMatchObject({ failed: true, loading: false, more: true, page: 2 });
+    const retry = ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await retry;
+    expect(f.server.callsTo('zul/show/lstrecshowv2').at(-1)?.record.currpage).toBe('2');
+    expect(ctrl.state.failed).toBe(false);
+  });
+
+  it('shows relative times from the server texts and opens a post by its id', async () => {
+    const f = setup({ 'zul/show/lstrecshowv2': ok([post(8, { create_time: '2024-05-03 07:30:00' }), post(9, { create_time: 'soon' })]) });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    expect(ctrl.posts.value.map((p) => [p.shareid, p.time])).toEqual([
+      ['9', ''],
+      ['8', '2小时前'],
+    ]);
+    await ctrl.openPost('8');
+    expect(f.nav.current()).toEqual({ name: 'zulpage', params: { shareid: '8' } });
+  });
+
+  it.each([
+    ['a result that is not a list', 'oops'],
+    ['null', null],
+    ['rows of the wrong kind', [null, 7, 'x', [1]]],
+    ['rows without an id', [{ uname: 'a' }, { shareid: '' }, { shareid: 'abc' }, { shareid: -3 }]],
+  ])('reads %s as no posts, without throwing', async (_what, result) => {
+    const f = setup({ 'zul/show/lstrecshowv2': ok(result) });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await expect(ctrl.load()).resolves.toBeUndefined();
+    expect(ctrl.posts.value).toEqual([]);
+  });
+
+  it('keeps what it can of odd rows, and markup as plain text', async () => {
+    const f = setup({
+      'zul/show/lstrecshowv2': ok([{ shareid: '6', uname: '<img src=x onerror=alert(1)>', zancount: 'many', usericon: null, shareimg: 42 }]),
+    });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    expect(ctrl.posts.value[0]).toMatchObject({ shareid: '6', uname: '<img src=x onerror=alert(1)>', zancount: 0, usericon: '', img: '42' });
+  });
+});
+
+describe('scroll-to-top button', () => {
+  it.each([
+    [SCROLL_TOP_AT - 1, false],
+    [SCROLL_TOP_AT, true],
+    [0, false],
+  ])('at %i px shows: %s', (offset, shown) => {
+    const ctrl = createAPPframeHomePageControllerV2(setup().ctx);
+    ctrl.onScroll(offset);
+    expect(ctrl.state.showTop).toBe(shown);
+    expect(ctrl.state.scrollY).toBe(offset);
+  });
+});
+
+describe('offline', () => {
+  it('shows the stored first pages when the network is gone after one visit', async () => {
+    const f = setup({
+      'zul/show/lstrecshowv2': ok([post(31), post(30)]),
+      'zul/actapi/lstall': ok([{ id: 1, path: 'p/', pic: 'a.jpg' }]),
+    });
+    await createAPPframeHomePageControllerV2(f.ctx).load();
+
+    f.platform.network.setOffline(true);
+    const before = f.server.calls.length;
+    const again = createAPPframeHomePageControllerV2(f.ctx);
+    await again.load();
+    expect(again.posts.value.map((p) => p.shareid)).toEqual(['31', '30']);
+    expect(again.slides.value.map((s) => s.img)).toEqual(['p/a.jpg']);
+    // the cached lists were answered without asking the server
+    expect(f.server.calls.slice(before).map((c) => c.path)).toEqual(['zul/lineapi/lstrecline']);
+  });
+});

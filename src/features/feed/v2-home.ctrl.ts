@@ -1,0 +1,307 @@
+// The home screen: banners and featured lines in the slide box, guides' lines, this week's star
+// trips and the latest posts, which grow by infinite scroll. It loads once per creation; the
+// screen is kept, so a later visit finds the lists (and the scroll position) as they were left.
+import { computed, markRaw, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
+import type { AppContext } from '../../shell/context';
+import type { ServerReply } from '../../core/ports';
+import { deuri } from '../../core/filters';
+import { fromLstrecshowv2, isRow, postId, rowsOf, str, type GridPost, type Row } from '../../ui/feed-post';
+import { afterDraw, memberId, wait } from './feed-common';
+
+/** Offset from the top at which the scroll-to-top button shows. */
+export const SCROLL_TOP_AT = 250;
+/** Wait before a further page is asked for. */
+export const PAGE_WAIT_MS = 1000;
+export const PAGE_SIZE = '12';
+
+export interface Slide {
+  key: string;
+  img: string;
+  kind: 'act' | 'line';
+  id: string;
+}
+
+export interface LineCard {
+  id: string;
+  pic: string;
+  name: string;
+  desc: string;
+}
+
+export interface StarTrip {
+  key: string;
+  lineid: string;
+  img: string;
+  usericon: string;
+  username: string;
+  /** the guide's labels, each followed by "/" */
+  labels: string;
+}
+
+export interface V2HomeState {
+  /** 1 while something is unread */
+  msgmark: 0 | 1;
+  banners: Slide[];
+  lineSlides: Slide[];
+  lines: LineCard[];
+  stars: StarTrip[];
+  /** the next further page to ask for */
+  page: number;
+  more: boolean;
+  /** a further page is being fetched (the infinite list's own flag) */
+  loading: boolean;
+  /** the last further page got no answer; the list offers a retry */
+  failed: boolean;
+  showTop: boolean;
+  searchOpen: boolean;
+  /** the last scroll offset, restored when the kept screen shows again */
+  scrollY: number;
+}
+
+export interface APPframeHomePageControllerV2 {
+  state: V2HomeState;
+  /** the latest posts, largest `shareid` first; replaced (not mutated) on every change */
+  posts: ShallowRef<readonly GridPost[]>;
+  slides: ComputedRef<Slide[]>;
+  /** the five first calls, sent together; resolves when all have been handled */
+  load(): Promise<void>;
+  /** the infinite list fired */
+  loadMore(): Promise<void>;
+  onScroll(offset: number): void;
+  /** the screen has fully entered */
+  entered(): void;
+  openMessages(): Promise<boolean>;
+  openSlide(slide: Slide): Promise<boolean>;
+  openLine(lineid: string): Promise<boolean>;
+  openPost(shareid: string): Promise<boolean>;
+  openSearch(): void;
+  closeSearch(): void;
+}
+
+export function homeBody(uid: string): Record<string, string> {
+  return { page: '1', isnew: '1', listnum: '10', uid, currpage: '1', pagesize: PAGE_SIZE };
+}
+
+function lineCard(r: Row): LineCard | null {
+  const id = postId(r.id);
+  if (!id) return null;
+  return { id, pic: str(r.linepic), name: str(r.linename), desc: str(r.linedesc) };
+}
+
+function starTrip(r: Row, i: number): StarTrip {
+  const labels = Array.isArray(r.tagname)
+    ? r.tagname
+        .filter(isRow)
+        .map((t) => deuri(str(t.labname)))
+        .filter(Boolean)
+        .map((name) => name + '/')
+        .join('')
+    : '';
+  const lineid = postId(r.lineid);
+  return {
+    key: lineid ? 'l' + lineid + '-' + i : 'i' + i,
+    lineid,
+    img: str(r.lineimg),
+    usericon: str(r.usericon),
+    username: str(r.username),
+    labels,
+  };
+}
+
+/**
+ * Merges a page into the grid: rows are taken from the last to the first, a post already shown
+ * is not shown twice (pages may overlap when new posts push older ones down), and the whole
+ * grid stays sorted by `shareid`, largest first, whatever order the pages arrive in.
+ */
+export function mergePosts(current: readonly GridPost[], rows: Row[], now: number): GridPost[] {
+  const seen = new Set(current.map((p) => p.shareid));
+  const added: GridPost[] = [];
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const p = fromLstrecshowv2(rows[i], now);
+    if (!p || seen.has(p.shareid)) continue;
+    seen.add(p.shareid);
+    added.push(markRaw(p));
+  }
+  if (added.length === 0) return current as GridPost[];
+  // stable sort: equal ids cannot occur, but keep arrival order as the tie-break anyway
+  return [...current, ...added].sort((a, b) => b.order - a.order);
+}
+
+export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHomePageControllerV2 {
+  const state = reactive<V2HomeState>({
+    msgmark: 0,
+    banners: [],
+    lineSlides: [],
+    lines: [],
+    stars: [],
+    page: 2,
+    more: true,
+    loading: false,
+    failed: false,
+    showTop: false,
+    searchOpen: false,
+    scrollY: 0,
+  });
+  // A long grid is held shallowly: the tiles never change after they arrive, and a deep proxy
+  // per post would only cost memory.
+  const posts = shallowRef<readonly GridPost[]>([]);
+  const slides = computed(() => [...state.banners, ...state.lineSlides]);
+  let splashDone = false;
+
+  function append(reply: ServerReply<unknown>): void {
+    posts.value = mergePosts(posts.value, rowsOf(reply.result), ctx.clock.now());
+  }
+
+  const cache = (key: string, path: string, body: Record<string, string>) =>
+    ctx.api.DBActService.firstPageDataWebSql(key, path, body, 'list');
+
+  async function messageMark(body: Record<string, string>): Promise<void> {
+    try {
+      const reply = await cache('everycount', 'zul/sms/everycount', body);
+      state.msgmark = reply?.code === 1000 ? 1 : 0;
+    } catch {
+      state.msgmark = 0;
+    }
+  }
+
+  async function banners(body: Record<string, string>): Promise<void> {
+    try {
+      const reply = await cache('lstall', 'zul/actapi/lstall', body);
+      state.banners = rowsOf(reply?.result).map((r, i) => ({
+        key: 'b' + i,
+        img: str(r.path) + str(r.pic),
+        kind: 'act' as const,
+        id: str(r.id),
+      }));
+    } catch {
+      /* the slide box stays empty */
+    }
+  }
+
+  async function firstPage(body: Record<string, string>): Promise<void> {
+    try {
+      const reply = await cache('lstrecshowv2', 'zul/show/lstrecshowv2', body);
+      if (reply?.code === 1000) append(reply);
+    } catch {
+      /* the grid stays as it is; the infinite list still pages on */
+    }
+  }
+
+  async function starTrips(body: Record<string, string>): Promise<void> {
+    try {
+      const reply = await cache('guidinflst', 'zul/guidapi/guidinflst', body);
+      state.stars = rowsOf(reply?.result).map(starTrip);
+    } catch {
+      /* no star trips */
+    }
+  }
+
+  async function featuredLines(): Promise<void> {
+    try {
+      const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
+      const rows = rowsOf(reply?.result);
+      const slidesOut: Slide[] = [];
+      const strip: LineCard[] = [];
+      for (const r of rows) {
+        const card = lineCard(r);
+        if (!card) continue;
+        const type = str(r.linetype);
+        if (type === '1') slidesOut.push({ key: 'f' + card.id, img: card.pic, kind: 'line', id: card.id });
+        else if (type === '0') strip.push(card);
+      }
+      state.lineSlides = slidesOut;
+      state.lines = strip;
+    } catch {
+      /* no featured lines */
+    }
+  }
+
+  const ctrl: APPframeHomePageControllerV2 = {
+    state,
+    posts,
+    slides,
+
+    load() {
+      ctx.ui.hideLoading();
+      state.banners = [];
+      state.stars = [];
+      const body = homeBody(memberId(ctx));
+      state.page = 2;
+      state.more = true;
+      // every list fills on its own answer; none waits for another
+      return Promise.all([messageMark(body), banners(body), firstPage(body), starTrips(body), featuredLines()]).then(
+        () => undefined,
+      );
+    },
+
+    async loadMore() {
+      if (!state.more) {
+        state.loading = false;
+        return;
+      }
+      state.loading = true;
+      state.failed = false;
+      ctx.nav.clearHistory();
+      await wait(ctx, PAGE_WAIT_MS);
+      const page = state.page;
+      let reply: ServerReply<unknown>;
+      try {
+        reply = await ctx.api.ZulmiraService.lstrecshowv2({ currpage: String(page), pagesize: PAGE_SIZE, uid: '0' });
+      } catch {
+        // No answer at all: release the list so the member can try again, rather than leave it
+        // spinning for good or end a feed that has not ended.
+        state.failed = true;
+        state.loading = false;
+        return;
+      }
+      if (reply?.code === 1000) {
+        append(reply);
+        state.page = page + 1;
+      } else {
+        state.more = false;
+      }
+      await afterDraw();
+      state.loading = false;
+    },
+
+    onScroll(offset) {
+      state.scrollY = offset;
+      state.showTop = offset >= SCROLL_TOP_AT;
+    },
+
+    entered() {
+      if (splashDone) return;
+      splashDone = true;
+      const splash = ctx.platform.splash;
+      if (splash.showing) void splash.hide().catch(() => undefined);
+    },
+
+    openMessages() {
+      state.msgmark = 0;
+      return ctx.nav.go('appframe.v2_message');
+    },
+
+    openSlide(slide) {
+      return slide.kind === 'act'
+        ? ctx.nav.go('appframe.actdetail', { actid: slide.id })
+        : ctx.nav.go('linedetail', { lineid: slide.id });
+    },
+
+    openLine(lineid) {
+      return ctx.nav.go('linedetail', { lineid });
+    },
+
+    openPost(shareid) {
+      return ctx.nav.go('zulpage', { shareid });
+    },
+
+    openSearch() {
+      state.searchOpen = true;
+    },
+
+    closeSearch() {
+      state.searchOpen = false;
+    },
+  };
+  return ctrl;
+}
