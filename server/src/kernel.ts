@@ -41,8 +41,14 @@ export interface Inbox {
     fromuid?: number;
     shareid?: number;
     demandid?: number;
+    lineid?: number;
     text?: string;
   }): void;
+  /**
+   * The member's messages of the given kinds, newest first, page by page, as the message lists show
+   * them: `nid`, `uid` (the sender), `uname`, `uicon`, `msgcontent`, `pushtime`, `shareid`, `demid`, `lineid`.
+   */
+  list?(touid: number, kinds: string[], page: number, size: number): Record<string, unknown>[];
 }
 
 export interface ServerSettings {
@@ -52,6 +58,8 @@ export interface ServerSettings {
   publicBase: string;
   dev: boolean;
   paySandboxKey: string;
+  /** the landing page a shared post points to (QR code of the share window) */
+  shareUrl?: string;
 }
 
 /** Read access to members for every module; the accounts module implements it. */
@@ -94,8 +102,16 @@ export interface OpSpec {
   actor?: string;
   /** fields that must be present, or the call is refused with a 4xx before the handler runs */
   required?: string[];
-  /** a multipart upload: the file part's field name; its text fields become `rec` */
-  multipart?: { fileField: string; kind: 'image' | 'audio' };
+  /**
+   * free-text fields the client sends percent-encoded; they are decoded once before the handler runs
+   * (labels are not listed anywhere: they stay encoded)
+   */
+  decode?: string[];
+  /**
+   * a multipart upload: the file part's field name; its text fields become `rec`. `media` takes a
+   * picture or a voice note (one path carries both), each within its own size limit
+   */
+  multipart?: { fileField: string; kind: 'image' | 'audio' | 'media' };
   handler(ctx: OpContext): ServerReply | Promise<ServerReply>;
 }
 
@@ -106,7 +122,16 @@ export interface ServerModule {
   ops: OpSpec[];
   /** fills the demo world on a fresh database; runs in module order after every schema exists */
   seed?(db: Database, settings: ServerSettings): void;
+  /** fields the module adds to a member's profile answers (datinfo, datothersinfo), e.g. `linecount` */
+  memberFields?(db: Database, uid: number): Record<string, unknown>;
 }
 
 export const ok = (result: unknown = []): ServerReply => ({ code: 1000, message: 'OK', result });
 export const refuse = (code: number, message: string, result: unknown = message): ServerReply => ({ code, message, result });
+/** A refusal that also carries an HTTP status (4xx) — for a request that is not allowed, not for a business answer. */
+export const refuseHttp = (httpStatus: number, code: number, message: string): ServerReply & { httpStatus: number } => ({
+  code,
+  message,
+  result: message,
+  httpStatus,
+});

@@ -1,0 +1,277 @@
+// Builds the reference application server: one SQLite database, the operation modules mounted on
+// the wire, the upload store, the push hub and the pay sandbox, and the built client at "/".
+import { existsSync, mkdirSync } from 'node:fs';
+import { unlink } from 'node:fs/promises';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { MemberRow, OpContext, OpSpec, PushHub, Rec, ServerModule, ServerReply, ServerSettings, StoredFile } from './kernel';
+import { createMemberDirectory, MEMBER_SCHEMA } from './accounts/members';
+import { createAccountsModule } from './accounts/module';
+import { createSocialModule } from './social/module';
+import { createContentModule } from './content/module';
+import { createMessagesModule } from './messages/module';
+import { createInbox, MESSAGE_SCHEMA, type InboxStore } from './messages/inbox';
+import { createSessions, SESSION_SCHEMA, type Sessions } from './sessions';
+import { createSmsCodes, SMS_SCHEMA, type SmsCodes } from './sms';
+import { decodeEnvelope, missingFields, WIRE, wireRefusal } from './wire';
+import { keepUpload, readUpload } from './uploads';
+import { dec, sameId } from './util/values';
+
+const here = dirname(fileURLToPath(import.meta.url));
+export const REPO_ROOT = resolve(here, '..', '..');
+
+export const DEFAULT_SETTINGS: ServerSettings = {
+  appKey: 'TAVORODEVAPPKEY00001',
+  appSecret: 'DEVSECRET001',
+  dataDir: join(REPO_ROOT, 'server', 'data'),
+  publicBase: '',
+  dev: true,
+  paySandboxKey: 'TAVORO-PAY-SANDBOX-DEV-KEY',
+};
+
+export interface BuildOptions extends Partial<ServerSettings> {
+  port?: number;
+  /** the server's clock; tests move it */
+  now?: () => Date;
+  /** the built client; null serves none. Default: dist/ of the repository when it exists */
+  distDir?: string | null;
+  /** where verification codes and notices are printed in development mode */
+  log?: (line: string) => void;
+  /** Fastify's request log */
+  logger?: boolean;
+}
+
+export interface Kernel {
+  db: Database.Database;
+  settings: ServerSettings;
+  sessions: Sessions;
+  sms: SmsCodes;
+  inbox: InboxStore;
+  push: PushHub;
+  modules: ServerModule[];
+  now(): Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavoro: Kernel;
+  }
+}
+
+const META_SCHEMA = `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`;
+
+type PushModule = {
+  createPushHub(deps: { members: ReturnType<typeof createMemberDirectory> }): PushHub & {
+    install(app: FastifyInstance): Promise<void> | void;
+    close(): void;
+  };
+};
+type PayModule = {
+  installPaySandbox(app: FastifyInstance, deps: { db: Database.Database; settings: ServerSettings }): Promise<void> | void;
+};
+
+/** Loads a module another part of the server provides, when its file is there. */
+async function optional<T>(rel: string): Promise<T | null> {
+  const file = join(here, rel + '.ts');
+  if (!existsSync(file)) return null;
+  return (await import(pathToFileURL(file).href)) as T;
+}
+
+/** Pushes are dropped, but said in the log, while no hub is installed. */
+function loggingHub(log: (line: string) => void): PushHub {
+  return {
+    toTag: (tag, message) => log(`push (no hub) to tag ${tag}: ${message}`),
+    toMember: (uid, message) => log(`push (no hub) to member ${uid}: ${message}`),
+  };
+}
+
+function send(reply: FastifyReply, status: number, body: ServerReply): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send(body);
+}
+
+export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
+  const { port: _port, now: nowOpt, distDir: distOpt, log: logOpt, logger, ...rest } = options;
+  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...stripUndefined(rest) };
+  const now = nowOpt ?? (() => new Date());
+  const log = logOpt ?? ((line: string) => console.log(`[tavoro] ${line}`));
+  const filesDir = join(settings.dataDir, 'files');
+  mkdirSync(filesDir, { recursive: true });
+
+  const db = new Database(join(settings.dataDir, 'tavoro.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(META_SCHEMA + SESSION_SCHEMA + SMS_SCHEMA + MEMBER_SCHEMA + MESSAGE_SCHEMA);
+
+  const members = createMemberDirectory(db);
+  const sessions = createSessions(db, settings.appKey, now);
+  const sms = createSmsCodes(db, now, (line) => {
+    if (settings.dev) log(line);
+  });
+  const inbox = createInbox(db, now);
+
+  const pushMod = await optional<PushModule>('push/hub');
+  const hub = pushMod ? pushMod.createPushHub({ members }) : null;
+  const push: PushHub = hub ?? loggingHub(log);
+
+  const modules: ServerModule[] = [];
+  const memberFields = (uid: number): Record<string, unknown> =>
+    Object.assign({}, ...modules.map((m) => m.memberFields?.(db, uid) ?? {}));
+  const deps = { db, settings, members, sessions, sms, inbox, push, now, filesDir, memberFields };
+  modules.push(
+    createAccountsModule(deps),
+    createSocialModule(deps),
+    createContentModule(deps),
+    createMessagesModule(deps),
+  );
+  const travel = await optional<{ travelModule: ServerModule }>('travel/module');
+  if (travel) modules.push(travel.travelModule);
+  const guides = await optional<{ guidesModule: ServerModule }>('guides/module');
+  if (guides) modules.push(guides.guidesModule);
+
+  for (const m of modules) db.exec(m.schema);
+  const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
+  if (!seeded) {
+    db.transaction(() => {
+      for (const m of modules) m.seed?.(db, settings);
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now().toISOString());
+    })();
+  }
+
+  const app = Fastify({ logger: logger ?? false, bodyLimit: 2 * 1024 * 1024 });
+  app.decorate('tavoro', { db, settings, sessions, sms, inbox, push, modules, now } satisfies Kernel);
+  await app.register(formbody);
+  await app.register(multipart);
+
+  app.setErrorHandler((err: Error & { statusCode?: number }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status >= 500) req.log.error(err);
+    const message = status >= 500 ? '服务器内部错误' : `请求无效：${err.message}`;
+    return send(reply, status, { code: status >= 500 ? WIRE.failed : WIRE.badEnvelope, message, result: message });
+  });
+
+  for (const m of modules) {
+    for (const op of m.ops) {
+      app.post(`/api/${op.path.replace(/^\/+/, '')}`, (req, reply) => runOp(op, req, reply));
+    }
+  }
+
+  async function runOp(op: OpSpec, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    let rec: Rec;
+    let temp: Parameters<typeof keepUpload>[0] | null = null;
+    if (op.multipart) {
+      const up = await readUpload(req, op.multipart, filesDir);
+      if (!up.ok) return send(reply, up.status, up.reply);
+      rec = up.fields;
+      temp = up.temp;
+    } else {
+      const d = decodeEnvelope(req.body, settings);
+      if (!d.ok) return send(reply, d.status, d.reply);
+      rec = d.rec;
+    }
+    const drop = async () => {
+      if (temp) await unlink(temp.path).catch(() => undefined);
+    };
+    const refusal = async (status: number, code: number, message: string) => {
+      await drop();
+      const r = wireRefusal(status, code, message);
+      return send(reply, r.status, r.reply);
+    };
+
+    const missing = missingFields(rec, op.required);
+    if (missing.length) return refusal(400, WIRE.missingFields, `缺少字段：${missing.join(', ')}`);
+
+    let member: MemberRow | null = null;
+    if (op.access !== 'public') {
+      const state = sessions.check(rec.token);
+      if (state.kind === 'unknown') return refusal(401, WIRE.noSession, '请先登录');
+      if (state.kind === 'replaced') {
+        await drop();
+        return send(reply, 200, { code: 9899, message: '您的账号已经在其他手机上登录', result: '您的账号已经在其他手机上登录' });
+      }
+      member = members.get(state.uid) ?? null;
+      if (!member) return refusal(401, WIRE.noSession, '请先登录');
+      if (op.access === 'actor') {
+        const field = op.actor ?? 'uid';
+        if (rec[field] === undefined || rec[field] === null) return refusal(400, WIRE.missingFields, `缺少字段：${field}`);
+        if (!sameId(rec[field], member.uid)) return refusal(403, WIRE.notYours, '不能代替其他用户操作');
+      }
+    }
+    for (const f of op.decode ?? []) {
+      if (typeof rec[f] === 'string') rec[f] = dec(rec[f] as string);
+    }
+
+    let file: StoredFile | null = null;
+    if (temp) {
+      file = await keepUpload(temp, filesDir, settings.publicBase, now());
+      temp = null;
+    }
+    const ctx: OpContext = { rec, file, members, db, member, settings, push, inbox, now };
+    let answer: ServerReply & { httpStatus?: number };
+    try {
+      answer = await op.handler(ctx);
+    } catch (err) {
+      req.log.error(err);
+      log(`operation ${op.path} failed: ${(err as Error).stack ?? String(err)}`);
+      if (file) await unlink(file.path).catch(() => undefined);
+      return send(reply, 500, { code: WIRE.failed, message: '服务器内部错误', result: '服务器内部错误' });
+    }
+    if (file && answer.code !== 1000) await unlink(file.path).catch(() => undefined);
+    const { httpStatus, ...body } = answer;
+    return send(reply, httpStatus ?? 200, body);
+  }
+
+  if (settings.dev) {
+    app.get<{ Params: { telnumber: string } }>('/dev/sms/:telnumber', (req, reply) => {
+      const last = sms.last(req.params.telnumber);
+      if (!last) return reply.code(404).send({ telnumber: req.params.telnumber, code: null });
+      return reply.send({ telnumber: req.params.telnumber, code: last.code, sent: new Date(last.sent).toISOString() });
+    });
+  }
+
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: '/files/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (res) => {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Cache-Control', 'public, max-age=86400');
+    },
+  });
+
+  const distDir = distOpt === undefined ? join(REPO_ROOT, 'dist') : distOpt;
+  const hasDist = !!distDir && existsSync(join(distDir, 'index.html'));
+  if (distDir && hasDist) {
+    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url.split('?')[0] ?? '';
+    const api = url.startsWith('/api/') || url.startsWith('/files/') || url.startsWith('/dev/');
+    if (!api && req.method === 'GET' && distDir && hasDist) {
+      // The app's own addresses (/root, /appframe/...) are the client's: hand it its page.
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir);
+    }
+    return send(reply, 404, { code: WIRE.notFound, message: `没有这个接口：${url}`, result: `没有这个接口：${url}` });
+  });
+
+  const pay = await optional<PayModule>('pay/sandbox');
+  if (pay) await pay.installPaySandbox(app, { db, settings });
+  if (hub) await hub.install(app);
+
+  app.addHook('onClose', async () => {
+    hub?.close();
+    db.close();
+  });
+  return app;
+}
+
+function stripUndefined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
