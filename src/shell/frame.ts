@@ -10,6 +10,7 @@ import type { Nav, Params } from './nav-types';
 import type { StartRule } from './navigator';
 import { openNewPostSource } from './photo-source';
 import { isGuide } from './member';
+import { removePhotoEntries, signOutStores } from '../core/keys';
 
 export type TabKey = 'home' | 'trips' | 'share' | 'me';
 
@@ -23,9 +24,6 @@ export const TABS: readonly { key: TabKey; label: string; icon: string; states: 
 
 export const SIGNOUT_LOADING_TEXT = '\u00a0Loading ...';
 export const SIGNOUT_LOADING_MS = 1000;
-
-/** Photo-editing entries that must never leak from an earlier session into this one. */
-export const PHOTO_ENTRY_KEYS = ['orlvphotoimg', 'lvphotoimg', 'xmxtphotoimg', 'xmphotoimg'] as const;
 
 /** What the frame needs of the app; a subset of the app context so tests can hand in fakes. */
 export interface FrameContext {
@@ -126,9 +124,7 @@ export function createAPPframeController(ctx: FrameContext): APPframeController 
         /* the push service is optional */
       }
       ctx.session.me = null;
-      ctx.kv.clearAll();
-      await ctx.asyncStore.clear().catch(() => undefined);
-      ctx.token.remove();
+      await signOutStores(ctx.kv, ctx.asyncStore, ctx.token).catch(() => undefined);
       await ctx.nav.go('root');
     },
     onHomeTabReselect(fn) {
@@ -151,7 +147,7 @@ export function createAPPframeController(ctx: FrameContext): APPframeController 
     build() {
       if (state.built) return;
       state.built = true;
-      for (const key of PHOTO_ENTRY_KEYS) void ctx.asyncStore.removeItem(key).catch(() => undefined);
+      void removePhotoEntries(ctx.asyncStore).catch(() => undefined);
       installGuideRule(ctx.nav, ctx.session);
     },
   };

@@ -1,0 +1,263 @@
+// The welcome screen (`APPPageController`): decides whether a stored session is still good and
+// goes on to the home screen, shows recommended posts to visitors, records the device identity
+// and the push registration that sign-in needs, and drives the three dialogs.
+import { reactive } from 'vue';
+import type { AppContext } from '../../shell/context';
+import type { ServerReply } from '../../core/ports';
+import { KV, droppedSessionStores, removeDraftOverlays } from '../../core/keys';
+import { clwidth, clheight } from '../../config';
+import { readStoredMember } from '../../shell/member';
+import { registerPushMessageRouting } from '../../shell/push-routing';
+import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../../ui/placement';
+import { createForgotController, createLoginController, createRegController } from './dialogs.ctrl';
+
+export const TEASER_KEY = 'lstrecshow';
+export const TEASER_PATH = 'zul/show/lstrecshow';
+export const POSITION_TEXT = '正在获取位置...';
+export const POSITION_TIMEOUT_MS = 10000;
+export const SCROLL_TOP_FROM = 250;
+export const PUSH_USER_ID = '111111';
+
+export const PLACEHOLDER_DEVICE = { dvtype: '3', device: 'dd', model: 'dd', platform: 'dd', uuid: 'dd', version: 'dd' } as const;
+
+export interface TeaserComment {
+  uname: string;
+  comment: string;
+}
+
+/** One recommended post as the teaser shows it. */
+export interface TeaserRow {
+  key: string;
+  usericon: string;
+  username: string;
+  usertags: string[];
+  /** the follow switch: hidden on the member's own posts */
+  follow: 'hidden' | 'on' | 'off';
+  showphoto: string;
+  hasVoice: boolean;
+  tags: PlacedTag[];
+  stickers: PlacedSticker[];
+  /** "#" + actname is shown when the post belongs to an activity */
+  actname: string;
+  sharedesc: string;
+  zancount: string;
+  liked: boolean;
+  commentcount: number;
+  comments: TeaserComment[];
+}
+
+function text(v: unknown): string {
+  return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+function list(v: unknown): Record<string, unknown>[] {
+  return Array.isArray(v) ? v.filter((x): x is Record<string, unknown> => typeof x === 'object' && x !== null) : [];
+}
+
+/** Turns the answer's rows into teaser rows, from the last row to the first. A row whose layout
+ * cannot be read is still shown, without its tags and stickers. */
+export function teaserRows(reply: ServerReply | undefined, metrics = { width: clwidth, height: clheight }): TeaserRow[] {
+  if (!reply || reply.code !== 1000) return [];
+  const rows = list(reply.result);
+  const out: TeaserRow[] = [];
+  for (let i = rows.length - 1; i >= 0; i--) {
+    const r = rows[i];
+    const { tags, stickers } = placeLayout(r.content, metrics, 'feed');
+    const optype = text(r.optype);
+    const comments = list(r.plcontextlist).map((c) => ({ uname: text(c.uname), comment: text(c.comment) }));
+    const count = Number(text(r.commentcount));
+    out.push({
+      key: `${text(r.shareid) || 'row'}-${i}`,
+      usericon: text(r.usericon),
+      username: text(r.username),
+      usertags: list(r.usertaglist)
+        .map((t) => text(t.usertagname))
+        .filter(Boolean),
+      follow: optype === '2' ? 'hidden' : optype === '1' ? 'on' : 'off',
+      showphoto: text(r.showphoto),
+      hasVoice: text(r.voiceurl) !== '',
+      tags,
+      stickers,
+      actname: text(r.actid) !== '' && text(r.actid) !== '0' ? text(r.actname) : '',
+      sharedesc: text(r.sharedesc),
+      zancount: text(r.zancount) || '0',
+      liked: text(r.isdz) === '1',
+      commentcount: Number.isFinite(count) && text(r.commentcount) !== '' ? count : comments.length,
+      comments,
+    });
+  }
+  return out;
+}
+
+export type ValidationOutcome = 'signed-out' | 'offline-home' | 'home' | 'refused' | 'failed';
+
+export function createAPPPageController(ctx: AppContext) {
+  const state = reactive({
+    teaser: [] as TeaserRow[],
+    teaserLoaded: false,
+    showScrollTop: false,
+    loginOpen: false,
+    regOpen: false,
+    forgotOpen: false,
+  });
+
+  const host = {
+    closeAll() {
+      state.loginOpen = false;
+      state.regOpen = false;
+      state.forgotOpen = false;
+    },
+  };
+  const login = createLoginController(ctx, host);
+  const reg = createRegController(ctx, host);
+  const forgot = createForgotController(ctx, {
+    onChanged() {
+      state.forgotOpen = false;
+      // opened from the profile screen the reset ends there; here it leads to signing in
+      if (ctx.nav.current()?.name !== 'meprofile') state.loginOpen = true;
+    },
+  });
+
+  function hideSplash(): void {
+    if (ctx.platform.splash.showing) void ctx.platform.splash.hide().catch(() => undefined);
+  }
+
+  async function loadTeaser(): Promise<void> {
+    try {
+      const reply = await ctx.api.DBActService.firstPageDataWebSql(TEASER_KEY, TEASER_PATH, {
+        pagenum: '1',
+        listnum: '12',
+        userid: '0',
+      });
+      state.teaser = teaserRows(reply);
+    } catch {
+      // no copy and no answer: the teaser stays empty, sign-in still works
+      state.teaser = [];
+    } finally {
+      state.teaserLoaded = true;
+    }
+  }
+
+  async function setUpDevice(): Promise<void> {
+    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+    try {
+      await ctx.platform.app.ready();
+      const id = await ctx.platform.device.identity();
+      ctx.kv.set(KV.devinfo, {
+        dvtype: id.dvtype,
+        device: id.device,
+        model: id.model,
+        platform: id.platform,
+        uuid: id.uuid,
+        version: id.version,
+      });
+    } catch (err) {
+      // the placeholder stays; sign-in works with it
+      console.warn('device identity unavailable', err);
+    }
+    const push = ctx.platform.push;
+    if (!push) return;
+    try {
+      await push.init();
+      registerPushMessageRouting(push, () => !!ctx.session.me && !!ctx.token.get());
+      const id = await push.getRegistrationID();
+      if (id) ctx.kv.set(KV.pushuser, { userId: PUSH_USER_ID, channelId: id });
+    } catch (err) {
+      console.warn('push service unavailable', err);
+    }
+  }
+
+  /** Creating the screen: the drafts go, the teaser and the device are set up. */
+  function create(): Promise<void> {
+    removeDraftOverlays(ctx.kv);
+    const teaser = loadTeaser();
+    const device = setUpDevice();
+    return Promise.all([teaser, device]).then(() => undefined);
+  }
+
+  /** Entering the screen: a clean history, then the stored session is checked. */
+  async function enter(): Promise<ValidationOutcome> {
+    ctx.nav.clearCache();
+    ctx.nav.clearHistory();
+    if (ctx.ui.isLoading) ctx.ui.hideLoading();
+    return validate();
+  }
+
+  async function validate(): Promise<ValidationOutcome> {
+    const token = ctx.token.get();
+    if (!token) {
+      hideSplash();
+      return 'signed-out';
+    }
+    // A token without a readable member record cannot make a single request of a screen that
+    // needs the member's id: the session is treated as gone.
+    if (!readStoredMember(ctx.kv)) {
+      ctx.session.me = null;
+      droppedSessionStores(ctx.kv, ctx.token);
+      hideSplash();
+      return 'refused';
+    }
+    if (ctx.net.isNoNetWork()) {
+      ctx.session.me = readStoredMember(ctx.kv);
+      await ctx.nav.go('appframe.v2_home');
+      return 'offline-home';
+    }
+    let reply: ServerReply;
+    try {
+      reply = await ctx.api.ActService.lstall({ page: '1', isnew: '1', listnum: '1' });
+    } catch {
+      // no answer: the splash screen is left to its own time limit
+      return 'failed';
+    }
+    if (reply.code === 1000) {
+      ctx.session.me = readStoredMember(ctx.kv);
+      await ctx.nav.go('appframe.v2_home');
+      return 'home';
+    }
+    ctx.session.me = null;
+    droppedSessionStores(ctx.kv, ctx.token);
+    hideSplash();
+    return 'refused';
+  }
+
+  /** Opens the sign-in dialog at once; the position is asked for on the side. */
+  function openLogin(): void {
+    ctx.ui.loading(POSITION_TEXT, 1000);
+    ctx.platform.geolocation
+      .currentPosition({ timeout: POSITION_TIMEOUT_MS })
+      .then((p) => {
+        ctx.kv.set(KV.position, { coords: { latitude: p.coords.latitude, longitude: p.coords.longitude } });
+      })
+      .catch(() => undefined);
+    state.loginOpen = true;
+  }
+
+  return {
+    state,
+    login,
+    reg,
+    forgot,
+    create,
+    enter,
+    validate,
+    openLogin,
+    openReg() {
+      state.regOpen = true;
+    },
+    openForgot() {
+      state.loginOpen = false;
+      state.forgotOpen = true;
+    },
+    closeAll: host.closeAll,
+    /** a tag over a teaser photo: text and place tags search, line tags open the line */
+    openTag(tag: PlacedTag): Promise<boolean> {
+      const t = tagTarget(tag);
+      return ctx.nav.go(t.name, t.params);
+    },
+    onScroll(top: number): void {
+      state.showScrollTop = top >= SCROLL_TOP_FROM;
+    },
+  };
+}
+
+export type APPPageController = ReturnType<typeof createAPPPageController>;

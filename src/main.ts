@@ -1,0 +1,94 @@
+// Start-up. The configuration phase wires services, screens and request handling before anything
+// is shown; the ready phase runs when the platform reports its device facilities and ends by
+// opening the welcome screen, which decides whether a stored session goes on to the home screen.
+import { createApp } from 'vue';
+import 'vant/es/style/base.css';
+import './ui/theme.css';
+import App from './App.vue';
+import { createConfig } from './config';
+import { createPlatform } from './platform';
+import { createKvStore, createPersistedKvStore } from './core/kv-store';
+import { removeTravelDraft } from './core/keys';
+import { realClock, type KvStore } from './core/ports';
+import { createSession } from './core/session';
+import { createAppContext, type AppContext } from './shell/context';
+import { createNavigator } from './shell/navigator';
+import { resolveLoaded, SCREENS } from './shell/screens';
+import { createVantUi, SHORT_TOAST_MS } from './shell/ui';
+import { appOverlays } from './shell/overlays';
+import { createAPPframeController, installGuideRule } from './shell/frame';
+import { readStoredMember } from './shell/member';
+import { syncAddressBar } from './shell/address-bar';
+
+export const NETWORK_LOST_TEXT = '您的网络已经断开,已经切换到离线模式';
+export const SPLASH_LIMIT_MS = 5000;
+
+async function openKv(kind: string): Promise<KvStore> {
+  if (kind === 'web') {
+    try {
+      return createKvStore(window.localStorage);
+    } catch {
+      // storage refused (private mode, sandbox): the app still runs, it just forgets on reload
+    }
+  }
+  const kv = createPersistedKvStore();
+  await kv.load();
+  return kv;
+}
+
+async function start(): Promise<void> {
+  // ---- configuration phase ----
+  const config = createConfig();
+  const platform = createPlatform({ apiBase: config.SERVER_API_URL });
+  const kv = await openKv(platform.kind);
+  const ui = createVantUi({ overlays: appOverlays });
+  const session = createSession();
+  const navigator = createNavigator({
+    states: SCREENS,
+    loadValues: (entry) => resolveLoaded(ctx, entry),
+    hasToken: () => !!ctx.token.get(),
+    session,
+    toast: (text, o) => ui.toast(text, o),
+    clock: realClock,
+    exitApp: () => platform.app.exit(),
+    isLoading: () => ui.isLoading,
+    closeOverlay: () => appOverlays.closeTop(),
+  });
+  const ctx: AppContext = createAppContext({ config, platform, nav: navigator, ui, kv, session });
+  // getters, so the frame does not build the stores before something needs them
+  const frame = createAPPframeController({
+    nav: navigator,
+    session,
+    kv,
+    ui,
+    platform,
+    get asyncStore() {
+      return ctx.asyncStore;
+    },
+    get token() {
+      return ctx.token;
+    },
+  });
+
+  createApp(App, { ctx, navigator, ui, frame }).mount('#app');
+  syncAddressBar(navigator);
+
+  // ---- ready phase ----
+  await platform.app.ready();
+
+  // core handler
+  session.me = readStoredMember(kv);
+  void platform.keyboard.hideAccessoryBar().catch(() => undefined);
+  void platform.statusBar.setDefaultStyle().catch(() => undefined);
+  platform.app.onBackButton(() => void navigator.handleBackButton());
+  installGuideRule(navigator, session);
+
+  // app handler
+  if (platform.splash.showing) setTimeout(() => void platform.splash.hide().catch(() => undefined), SPLASH_LIMIT_MS);
+  void platform.keyboard.hideAccessoryBar().catch(() => undefined);
+  platform.network.onLost(() => ui.toast(NETWORK_LOST_TEXT, { position: 'top', duration: SHORT_TOAST_MS }));
+  removeTravelDraft(kv);
+  await navigator.go('root');
+}
+
+void start();
