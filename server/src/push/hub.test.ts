@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import type { MemberDirectory, MemberRow } from '../kernel.js';
-import { createPushHub, type PushHubServer } from './hub.js';
+import type { MemberDirectory, MemberRow } from '../kernel';
+import { createPushHub, type PushHubServer } from './hub';
 
 const member = (uid: number, channelid: string): MemberRow => ({
   uid, uname: `m${uid}`, telnumber: '', usericon: '', bgimage: '', identity: 1, isAudit: 0, sex: 0, location: '', channelid,

@@ -6,7 +6,7 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import websocket from '@fastify/websocket';
 import type { WebSocket } from 'ws';
-import type { MemberDirectory, PushHub } from '../kernel.js';
+import type { MemberDirectory, PushHub } from '../kernel';
 
 export const PUSH_PATH = '/api/push';
 

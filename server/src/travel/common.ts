@@ -1,0 +1,110 @@
+// Small readers and formats shared by the travel, guides and pay parts of the server.
+import type { Database, Statement } from 'better-sqlite3';
+import type { MemberDirectory, MemberRow, Rec, ServerSettings } from '../kernel';
+
+/** Settings these modules read beyond the kernel's; every one has a default. */
+export interface TravelSettings {
+  /** seconds between a withdrawal request and the money arriving on the card (sandbox bank) */
+  withdrawSeconds?: number;
+  /** seconds a guide certification waits "under review" before the sandbox approves it */
+  guideReviewSeconds?: number;
+}
+
+export const DEFAULT_WITHDRAW_SECONDS = 60;
+export const DEFAULT_GUIDE_REVIEW_SECONDS = 30;
+
+export function withdrawSeconds(settings: ServerSettings): number {
+  const v = (settings as ServerSettings & TravelSettings).withdrawSeconds;
+  return typeof v === 'number' && v >= 0 ? v : DEFAULT_WITHDRAW_SECONDS;
+}
+
+export function guideReviewSeconds(settings: ServerSettings): number {
+  const v = (settings as ServerSettings & TravelSettings).guideReviewSeconds;
+  return typeof v === 'number' && v >= 0 ? v : DEFAULT_GUIDE_REVIEW_SECONDS;
+}
+
+/** Ids and amounts arrive as numbers or decimal text; anything else reads as NaN. */
+export function int(v: unknown): number {
+  if (typeof v === 'number') return Number.isInteger(v) ? v : NaN;
+  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
+  return NaN;
+}
+
+/** a whole number of at least `min`, from a number or decimal text */
+export function wholeAtLeast(v: unknown, min: number): number | null {
+  const n = int(v);
+  return Number.isFinite(n) && n >= min ? n : null;
+}
+
+export function str(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
+  return '';
+}
+
+/**
+ * Members' free texts arrive percent-encoded; we decode once on arrival and store plain text.
+ * A text that is not valid percent-encoding (a lone "%" typed by hand) is kept as it came.
+ */
+export function plain(v: unknown): string {
+  const s = str(v);
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+const pad = (n: number, w = 2) => String(n).padStart(w, '0');
+
+/** server times: "yyyy-MM-dd HH:mm:ss", local zone */
+export function stamp(d: Date): string {
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
+}
+
+/** trip dates as the wizard sends them: "yyyy/MM/dd" */
+export function tripDate(d: Date): string {
+  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
+}
+
+/** reads "yyyy/MM/dd" (or with "-") as a local date; null when it is no real date */
+export function parseTripDate(text: string): Date | null {
+  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+}
+
+/** currpage/pagesize paging with sane bounds; a missing page is the first */
+export function paging(rec: Rec, fallbackSize = 100): { limit: number; offset: number } {
+  const page = wholeAtLeast(rec.currpage ?? rec.page, 1) ?? 1;
+  const size = Math.min(wholeAtLeast(rec.pagesize ?? rec.listnum, 1) ?? fallbackSize, 500);
+  return { limit: size, offset: (page - 1) * size };
+}
+
+export function tableExists(db: Database, name: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name);
+}
+
+/** a member's name and avatar, empty for an unknown member (a deleted account, id 0) */
+export function who(members: MemberDirectory, uid: number): { uname: string; uicon: string } {
+  const m = uid ? members.get(uid) : undefined;
+  return { uname: m?.uname ?? '', uicon: m?.usericon ?? '' };
+}
+
+/** Prepared statements made once per database, not once per request. */
+export function statements<T extends Record<string, string>>(sql: T) {
+  type Prepared = { [K in keyof T]: Statement<unknown[], unknown> };
+  const cache = new WeakMap<Database, Prepared>();
+  return (db: Database): Prepared => {
+    let s = cache.get(db);
+    if (!s) {
+      s = Object.fromEntries(Object.entries(sql).map(([k, q]) => [k, db.prepare(q)])) as Prepared;
+      cache.set(db, s);
+    }
+    return s;
+  };
+}
+
+/** a guide the push tag is for: identity 3 and approved */
+export const isCertifiedGuide = (m: MemberRow | null | undefined) => !!m && Number(m.identity) === 3 && Number(m.isAudit) === 1;
