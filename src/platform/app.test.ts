@@ -52,6 +52,13 @@ function fakeTab(opts: { earlierPage: boolean }) {
       // like a tab the script did not open: refused
     },
     open: vi.fn(),
+    /** an address typed into the address bar: a new entry, and popstate for the fragment */
+    typeAddress(url: string) {
+      entries.splice(index + 1);
+      entries.push({ state: null, url, app: true });
+      index++;
+      listeners.forEach((fn) => fn({ state: null } as PopStateEvent));
+    },
     /** the browser's own back button */
     back: () => win.history.go(-1),
     get entries() {
@@ -123,12 +130,40 @@ describe('back button in the browser', () => {
     expect(presses).toEqual([2]);
   });
 
+  it('an address typed into the bar is not a back press, and back still works after it', async () => {
+    const { tab, presses } = setup();
+    tab.typeAddress('http://app.test/#/zulpage/9');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(presses).toEqual([]);
+    expect((tab.history.state as Record<string, unknown>)[GUARD_KEY]).toBe(true);
+    expect(tab.location.href).toBe('http://app.test/#/zulpage/9');
+    tab.back();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(presses).toHaveLength(1);
+    expect(tab.left).toBe(false);
+  });
+
   it('exit leaves past both entries, without running the handler', async () => {
     const { tab, app, presses } = setup(true);
     app.exit();
     await vi.advanceTimersByTimeAsync(10);
     expect(tab.left).toBe(true);
     expect(presses).toEqual([]);
+  });
+
+  it('exit leaves past typed addresses and back presses too', async () => {
+    const { tab, app, presses } = setup(true);
+    tab.typeAddress('http://app.test/#/a');
+    tab.back();
+    await vi.advanceTimersByTimeAsync(10);
+    tab.typeAddress('http://app.test/#/b');
+    tab.back();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([presses.length, tab.left]).toEqual([2, false]);
+    app.exit();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(tab.left).toBe(true);
+    expect(tab.index).toBe(0);
   });
 
   it('exit in a fresh tab stays and keeps the back rule working', async () => {

@@ -83,10 +83,18 @@ export function createAppBridge(opts: AppBridgeOptions): AppBridge {
   let exiting = false;
   let returning = false;
   let settleTimer: ReturnType<typeof setTimeout> | null = null;
+  let knownLength = 0;
+  // how many of the tab's entries, counted from the app's first one up to the current one, are
+  // the app's: exit goes back that far
+  let depth = 1;
 
   const pushGuard = () => {
     if (!win) return;
-    if (!isGuard(win.history.state)) win.history.pushState({ [GUARD_KEY]: true }, '', win.location.href);
+    if (!isGuard(win.history.state)) {
+      win.history.pushState({ [GUARD_KEY]: true }, '', win.location.href);
+      depth++;
+    }
+    knownLength = win.history.length;
   };
 
   const onPop = (ev: PopStateEvent) => {
@@ -94,13 +102,25 @@ export function createAppBridge(opts: AppBridgeOptions): AppBridge {
     if (isGuard(ev.state)) {
       // back on the guard: after our own step forward, or coming down from an entry someone
       // pushed above it; either way this was one press of back
+      if (returning) depth++;
       returning = false;
       if (settleTimer) clearTimeout(settleTimer);
       settleTimer = null;
       run();
       return;
     }
-    if (returning) return;
+    if (returning) {
+      depth++; // stepped forward, but onto an entry without the guard's mark
+      return;
+    }
+    if (win.history.length > knownLength) {
+      // a new entry, not a step back: the member typed an address (the navigator follows the
+      // hash); the guard goes on top of it
+      depth++;
+      pushGuard();
+      return;
+    }
+    depth--;
     returning = true;
     win.history.go(1);
     // if there was no entry to step forward to (something replaced the guard), make a new one
@@ -130,10 +150,15 @@ export function createAppBridge(opts: AppBridgeOptions): AppBridge {
     },
     exit() {
       if (!win || exiting) return;
+      // half-way through a back press our step forward is still on its way
+      const steps = returning ? depth + 1 : depth;
+      returning = false;
+      if (settleTimer) clearTimeout(settleTimer);
+      settleTimer = null;
       exiting = true;
       win.removeEventListener('popstate', onPop);
       armed = false;
-      win.history.go(isGuard(win.history.state) ? -2 : -1);
+      win.history.go(-steps);
       setTimeout(() => {
         win.close();
         // still here: the app keeps running, so back must keep working

@@ -17,7 +17,8 @@ export function createDeviceBridge(source: DeviceSource = Device): DeviceBridge 
         dvtype: dvtypeOf(info.platform),
         device: info.name || info.manufacturer || info.model || '',
         model: info.model || '',
-        platform: info.platform === 'web' ? info.operatingSystem || 'web' : info.platform,
+        // in the browser the operating system is the nearest thing to a platform, when it is known
+        platform: info.platform !== 'web' ? info.platform : info.operatingSystem && info.operatingSystem !== 'unknown' ? info.operatingSystem : 'web',
         // the web plug-in keeps a random id per browser profile, the phones their install id
         uuid: id.identifier || '',
         version: info.osVersion || '',

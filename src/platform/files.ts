@@ -119,14 +119,16 @@ export function createFilesBridge(opts: FilesBridgeOptions): FilesBridge {
     },
 
     async saveToAlbum(url, name) {
-      const fileName = name.replace(/[/\\]/g, '_');
+      // `name` may carry the cache folder the download goes to ("zulmira/saveMedia_1.png")
+      const rel = name.replace(/^\/+/, '');
+      const base = rel.split('/').pop() || 'picture.png';
       if (kind === 'web') {
         // the browser's download is its album
         const blob = await fetchBlob(url);
         const href = URL.createObjectURL(blob);
         const a = document.createElement('a');
         a.href = href;
-        a.download = fileName;
+        a.download = base;
         a.rel = 'noopener';
         document.body.appendChild(a);
         a.click();
@@ -136,11 +138,11 @@ export function createFilesBridge(opts: FilesBridgeOptions): FilesBridge {
       }
       if (kind === 'android') {
         // the shared Pictures folder is where the phone's gallery looks
-        await fs.downloadFile({ url, path: `Pictures/Tavoro/${fileName}`, directory: Directory.ExternalStorage, recursive: true });
+        await fs.downloadFile({ url, path: `Pictures/Tavoro/${base}`, directory: Directory.ExternalStorage, recursive: true });
         return;
       }
-      const r = await fs.downloadFile({ url, path: `zulmira/${fileName}`, directory: Directory.Cache, recursive: true });
-      const uri = r.path ?? (await fs.getUri({ path: `zulmira/${fileName}`, directory: Directory.Cache })).uri;
+      const r = await fs.downloadFile({ url, path: rel, directory: Directory.Cache, recursive: true });
+      const uri = r.path ?? (await fs.getUri({ path: rel, directory: Directory.Cache })).uri;
       if (!opts.saveFileToAlbum) throw new Error('相册不可用');
       await opts.saveFileToAlbum(uri);
     },

@@ -42,10 +42,10 @@ export function provinceList(): Province[] {
 }
 
 function select(label: string, id: string): { wrap: HTMLElement; sel: HTMLSelectElement } {
-  const wrap = document.createElement('label');
+  const wrap = document.createElement('div');
   wrap.setAttribute('style', 'display:flex;flex-direction:column;gap:4px;flex:1;');
-  wrap.htmlFor = id;
-  const text = document.createElement('span');
+  const text = document.createElement('label');
+  text.htmlFor = id;
   text.textContent = label;
   text.setAttribute('style', 'color:var(--van-text-color-2,#969799);font-size:var(--van-font-size-sm,12px);');
   const sel = document.createElement('select');
