@@ -7,7 +7,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import type { Inbox, MemberDirectory, PushHub, ServerSettings } from '../kernel';
 import { stamp, statements, str, who } from '../travel/common';
-import { DEMAND_SCHEMA, ORDER, amountInFen, demandByOrder, markOrderPaid } from '../travel/demands';
+import { DEMAND_SCHEMA, NEWS_KIND, ORDER, amountInFen, demandByOrder, markOrderPaid } from '../travel/demands';
 import { paidText } from '../travel/texts';
 
 export const PREPAY_PATH = '/api/sandbox/wxpay/prepay';
@@ -160,7 +160,7 @@ export function installPaySandbox(app: FastifyInstance, deps: PaySandboxDeps): P
         const d = outcome.row;
         const text = paidText(who(deps.members, d.uid).uname, d.destination, d.ordernum, d.appraisal);
         deps.push?.toMember(d.dy_uid, text);
-        deps.inbox?.add({ touid: d.dy_uid, kind: 'demand', fromuid: d.uid, demandid: d.id, lineid: d.lineid, text });
+        deps.inbox?.add({ touid: d.dy_uid, kind: NEWS_KIND, fromuid: d.uid, demandid: d.id, lineid: d.lineid, text });
       }
       return res.send(reply(1000, 'OK', 'SUCCESS'));
     });

@@ -8,6 +8,10 @@ import { parseTripDate, stamp, statements, who, withdrawSeconds } from './common
 /** order states as the screens name them; null = no order yet */
 export const ORDER = { submitted: 0, awaitingPayment: 1, paid: 2, cancelled: 3, done: 4 } as const;
 
+/** inbox kinds: news for a guide's trade, and news for a requester about his request */
+export const NEWS_KIND = 'demand';
+export const RESPOND_KIND = 'respond';
+
 /** a paid order completes by itself this long after the trip's last day */
 export const AUTO_COMPLETE_DAYS = 3;
 

@@ -105,7 +105,7 @@ describe('taking a request', () => {
     const r = await w.call('zul/guidapi/getorder', { dem_id: String(id), dy_uid: String(GUIDE), quoted_price: '0.00', rdesc: '' }, GUIDE);
     expect(r.code).toBe(1000);
     expect(w.sent).toEqual([{ to: 'member', uid: ALICE, message: `导游林导接收了你的去杭州的旅行需求，需求号:${id}，用户号:${GUIDE}` }]);
-    expect(w.inbox).toEqual([expect.objectContaining({ touid: ALICE, kind: 'demand', fromuid: GUIDE, demandid: id })]);
+    expect(w.inbox).toEqual([expect.objectContaining({ touid: ALICE, kind: 'respond', fromuid: GUIDE, demandid: id })]);
     expect(await detail(id)).toMatchObject({ dy_uid: GUIDE, dyuname: '林导', dyuicon: `/files/icon-${GUIDE}.png`, orderstate: '' });
     expect(await w.okCall('zul/lineapi/bidlst', { uid: String(GUIDE) }, GUIDE)).toEqual([expect.objectContaining({ id })]);
   });
@@ -348,17 +348,25 @@ describe('joining a line', () => {
 });
 
 describe('lists', () => {
-  it('shows guides the requests still open to them, as request news', async () => {
+  it('shows a guide the requests still open to him and the news of his trade, newest first', async () => {
     const open = await publish();
     const mine = await publish({}, GUIDE2);
     const gone = await publish();
     await w.okCall('zul/guidapi/getorder', { dem_id: String(gone), dy_uid: String(GUIDE) }, GUIDE);
-    const rows = (await w.okCall('zul/sms/lstdemnews_noget', { uid: String(GUIDE2), types: 'dem', pagesize: '100', currpage: '1' }, GUIDE2)) as Record<string, unknown>[];
+    w.clock.now = new Date(w.clock.now.getTime() + 60_000);
+    w.inbox.push({ touid: GUIDE2, kind: 'demand', fromuid: BOB, demandid: 77, text: '阿宝请求参加您发的线路「漓江」,需求号:77，用户号:2002', at: '2026-05-10 09:01:00' } as never);
+    const news = (rec: Record<string, unknown>) =>
+      w.call('zul/sms/lstdemnews_noget', { uid: String(GUIDE2), types: 'dem', pagesize: '100', currpage: '1', ...rec }, GUIDE2);
+    const rows = (await news({})).result as Record<string, unknown>[];
     expect(rows).toEqual([
-      expect.objectContaining({ demid: open, nid: open, uid: ALICE, uname: '小明', msgcontent: `小明发布了去杭州的新需求，需求号:${open}`, pushtime: '2026-05-10 09:00:00' }),
+      expect.objectContaining({ demid: 77, uid: BOB, msgcontent: '阿宝请求参加您发的线路「漓江」,需求号:77，用户号:2002' }),
+      expect.objectContaining({ demid: open, uid: ALICE, uname: '小明', msgcontent: `小明发布了去杭州的新需求，需求号:${open}`, pushtime: '2026-05-10 09:00:00' }),
     ]);
-    expect(rows.some((r) => r.demid === mine)).toBe(false);
-    expect(await w.okCall('zul/sms/lstdemnews_noget', { uid: String(BOB), types: 'dem' }, BOB)).toEqual([]);
+    expect(rows.some((r) => r.demid === mine || r.demid === gone)).toBe(false);
+    expect((await news({ currpage: '2', pagesize: '1' })).result).toEqual([expect.objectContaining({ demid: open })]);
+    // past the end, and for a member who is no guide: no rows, and a code that ends the paging
+    expect(await news({ currpage: '3', pagesize: '1' })).toMatchObject({ code: 1001, result: [] });
+    expect(await w.call('zul/sms/lstdemnews_noget', { uid: String(BOB), types: 'dem' }, BOB)).toMatchObject({ code: 1001 });
   });
 
   it('lists own requests newest first and pages them', async () => {

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { ok, refuse, type OpContext, type OpSpec, type ServerModule } from '../kernel';
 import { int, isCertifiedGuide, paging, parseTripDate, stamp, statements, str, tableExists, who, wholeAtLeast } from './common';
-import { DEMAND_SCHEMA, ORDER, demandById, demandByOrder, demandRecord, settleDemands, type DemandRow } from './demands';
+import { DEMAND_SCHEMA, NEWS_KIND, ORDER, RESPOND_KIND, demandById, demandByOrder, demandRecord, settleDemands, type DemandRow } from './demands';
 import { chatText, doneText, lineJoinText, newRequestText, takenText } from './texts';
 import { countPlace } from './places';
 import { seedTravel } from './seed';
@@ -11,6 +11,7 @@ import { seedTravel } from './seed';
 export { isCertifiedGuide };
 export const GUIDE_TAG = 'guidetest';
 export const CHAT_MAX = 1500;
+export { NEWS_KIND, RESPOND_KIND };
 
 const SCHEMA =
   DEMAND_SCHEMA +
@@ -196,7 +197,7 @@ function linedemandadd(ctx: OpContext) {
   );
   const text = lineJoinText(me.uname, line.linename, id, me.uid);
   ctx.push.toMember(line.uid, text);
-  ctx.inbox.add({ touid: line.uid, kind: 'demand', fromuid: me.uid, demandid: id, lineid: line.lineid, text });
+  ctx.inbox.add({ touid: line.uid, kind: NEWS_KIND, fromuid: me.uid, demandid: id, lineid: line.lineid, text });
   return ok(id);
 }
 
@@ -222,7 +223,7 @@ function getorder(ctx: OpContext) {
   if (sql(ctx.db).take.run(me.uid, now.getTime(), d.id).changes !== 1) return refuse(1002, '来晚了，该需求已被其他导游接单');
   const text = takenText(me.uname, d.destination, d.id, me.uid);
   ctx.push.toMember(d.uid, text);
-  ctx.inbox.add({ touid: d.uid, kind: 'demand', fromuid: me.uid, demandid: d.id, text });
+  ctx.inbox.add({ touid: d.uid, kind: RESPOND_KIND, fromuid: me.uid, demandid: d.id, text });
   return ok();
 }
 
@@ -287,7 +288,7 @@ function updcom(ctx: OpContext) {
   if (sql(ctx.db).done.run(stamp(ctx.now()), d.id).changes !== 1) return refuse(1004, '订单状态已改变');
   const text = doneText(me.uname, d.destination);
   ctx.push.toMember(d.dy_uid, text);
-  ctx.inbox.add({ touid: d.dy_uid, kind: 'demand', fromuid: me.uid, demandid: d.id, text });
+  ctx.inbox.add({ touid: d.dy_uid, kind: NEWS_KIND, fromuid: me.uid, demandid: d.id, text });
   return ok();
 }
 
@@ -336,28 +337,34 @@ function conversations(side: 'requester' | 'guide') {
   };
 }
 
-/** "需求消息": the requests a guide could still take, as message rows that open the taking screen */
+/**
+ * "需求消息": for a guide, the requests still open to him, and the news of his own trade (a member
+ * joining his line, an order paid or completed); each row opens the taking screen of its request.
+ */
 function lstdemnewsNoget(ctx: OpContext) {
-  const uid = int(ctx.rec.uid);
-  if (!isCertifiedGuide(ctx.members.get(uid))) return ok([]);
+  const me = ctx.member!;
   const { limit, offset } = paging(ctx.rec, 100);
-  const rows = sql(ctx.db).openForGuides.all(uid, limit, offset) as DemandRow[];
-  return ok(
-    rows.map((r) => {
-      const m = who(ctx.members, r.uid);
-      return {
-        nid: r.id,
-        uid: r.uid,
-        uname: m.uname,
-        uicon: m.uicon,
-        msgcontent: newRequestText(m.uname, r.destination, r.id),
-        pushtime: r.createtime,
-        shareid: 0,
-        demid: r.id,
-        lineid: 0,
-      };
-    }),
-  );
+  type Row = { nid: number; uid: number; uname: string; uicon: string; msgcontent: string; pushtime: string; shareid: number; demid: number; lineid: number };
+  const open: Row[] = isCertifiedGuide(me)
+    ? (sql(ctx.db).openForGuides.all(me.uid, offset + limit, 0) as DemandRow[]).map((r) => {
+        const m = who(ctx.members, r.uid);
+        return {
+          nid: 0,
+          uid: r.uid,
+          uname: m.uname,
+          uicon: m.uicon,
+          msgcontent: newRequestText(m.uname, r.destination, r.id),
+          pushtime: r.createtime,
+          shareid: 0,
+          demid: r.id,
+          lineid: 0,
+        };
+      })
+    : [];
+  const news = (ctx.inbox.list?.(me.uid, [NEWS_KIND], 1, offset + limit) ?? []) as Row[];
+  const rows = [...open, ...news].sort((a, b) => (a.pushtime < b.pushtime ? 1 : a.pushtime > b.pushtime ? -1 : b.demid - a.demid)).slice(offset, offset + limit);
+  // an empty page ends the list's paging
+  return rows.length ? ok(rows) : refuse(1001, '没有更多消息', []);
 }
 
 function formatWait(ms: number): string {
@@ -429,8 +436,8 @@ const ops: OpSpec[] = [
   },
   { path: 'zul/lineapi/linedemandadd', access: 'actor', actor: 'uid', required: ['uid', 'lineid'], handler: linedemandadd },
   { path: 'zul/lineapi/demandetail', access: 'member', required: ['demandid'], handler: demandetail },
-  { path: 'zul/lineapi/demandlst', access: 'member', required: ['uid'], handler: listOf('own') },
-  { path: 'zul/lineapi/bidlst', access: 'member', required: ['uid'], handler: listOf('taken') },
+  { path: 'zul/lineapi/demandlst', access: 'actor', actor: 'uid', required: ['uid'], handler: listOf('own') },
+  { path: 'zul/lineapi/bidlst', access: 'actor', actor: 'uid', required: ['uid'], handler: listOf('taken') },
   { path: 'zul/lineapi/sharenums', access: 'member', decode: ['local'], handler: sharenums },
   { path: 'zul/guidapi/receiveorder', access: 'actor', actor: 'dy_uid', required: ['dem_id', 'dy_uid'], handler: receiveorder },
   { path: 'zul/guidapi/getorder', access: 'actor', actor: 'dy_uid', required: ['dy_uid'], handler: getorder },
@@ -446,9 +453,9 @@ const ops: OpSpec[] = [
   { path: 'zul/order/addord', access: 'member', required: ['demandid'], handler: addord },
   { path: 'zul/order/updcom', access: 'actor', actor: 'uid', required: ['uid', 'orderid'], handler: updcom },
   { path: 'zul/guidapi/guidwithdraw', access: 'member', required: ['orderid'], handler: guidwithdraw },
-  { path: 'zul/sms/lstudemand', access: 'member', required: ['uid'], handler: conversations('requester') },
-  { path: 'zul/sms/lsturespond', access: 'member', required: ['uid'], handler: conversations('guide') },
-  { path: 'zul/sms/lstdemnews_noget', access: 'member', required: ['uid'], handler: lstdemnewsNoget },
+  { path: 'zul/sms/lstudemand', access: 'actor', actor: 'uid', required: ['uid'], handler: conversations('requester') },
+  { path: 'zul/sms/lsturespond', access: 'actor', actor: 'uid', required: ['uid'], handler: conversations('guide') },
+  { path: 'zul/sms/lstdemnews_noget', access: 'actor', actor: 'uid', required: ['uid'], handler: lstdemnewsNoget },
   { path: 'zul/search/ubalst', access: 'member', decode: ['adress'], handler: ubalst },
   { path: 'zul/search/dbalst', access: 'member', decode: ['adress'], handler: dbalst },
 ];

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import type { Inbox, MemberRow, OpContext, Rec, ServerModule, ServerReply, ServerSettings, StoredFile } from '../kernel';
 import type { GuideAwareDirectory } from '../guides/profiles';
+import { stamp } from './common';
 
 export interface Sent {
   to: 'tag' | 'member';
@@ -101,7 +102,26 @@ export function createWorld(modules: ServerModule[], start = new Date(2026, 4, 1
           toTag: (tag, message, except = []) => sent.push({ to: 'tag', tag, except, message }),
           toMember: (uid, message) => sent.push({ to: 'member', uid, message }),
         },
-        inbox: { add: (e) => inbox.push(e) },
+        inbox: {
+          add: (e) => inbox.push({ ...e, at: stamp(clock.now) } as never),
+          list: (touid, kinds, page, size) =>
+            inbox
+              .map((e, i) => ({ e: e as typeof e & { at: string }, nid: i + 1 }))
+              .filter(({ e }) => e.touid === touid && kinds.includes(e.kind))
+              .reverse()
+              .slice((page - 1) * size, page * size)
+              .map(({ e, nid }) => ({
+                nid,
+                uid: e.fromuid ?? 0,
+                uname: members.get(e.fromuid ?? 0)?.uname ?? '',
+                uicon: members.get(e.fromuid ?? 0)?.usericon ?? '',
+                msgcontent: e.text ?? '',
+                pushtime: e.at,
+                shareid: 0,
+                demid: e.demandid ?? 0,
+                lineid: e.lineid ?? 0,
+              })),
+        },
         now: () => clock.now,
       };
       return op.handler(ctx);
