@@ -17,7 +17,7 @@ CREATE TABLE IF NOT EXISTS message (
   pushtime TEXT NOT NULL,
   isread INTEGER NOT NULL DEFAULT 0
 );
-CREATE INDEX IF NOT EXISTS message_to ON message(touid, kind, nid);
+CREATE INDEX IF NOT EXISTS message_to ON message(touid, kind, pushtime);
 CREATE INDEX IF NOT EXISTS message_unread ON message(touid, isread);
 `;
 
@@ -88,7 +88,7 @@ export function createInbox(db: Database, now: () => Date, official = 1000): Inb
                 m.pushtime, m.shareid, m.demandid AS demid, m.lineid, m.isread
            FROM message m LEFT JOIN member u ON u.uid = m.fromuid
           WHERE m.touid = ? AND m.kind IN (${Array(nkinds).fill('?').join(',')})
-          ORDER BY m.nid DESC LIMIT ? OFFSET ?`,
+          ORDER BY m.pushtime DESC, m.nid DESC LIMIT ? OFFSET ?`,
       );
       listCache.set(nkinds, s);
     }
