@@ -60,6 +60,10 @@ export interface ServerSettings {
   paySandboxKey: string;
   /** the landing page a shared post points to (QR code of the share window) */
   shareUrl?: string;
+  /** seconds between a guide's withdrawal and the sandbox bank paying it out (default 60; 0 = at once) */
+  withdrawSeconds?: number;
+  /** seconds a guide certification stays "under review" before the sandbox approves it (default 30; 0 = at once) */
+  guideReviewSeconds?: number;
 }
 
 /** Read access to members for every module; the accounts module implements it. */
@@ -67,6 +71,11 @@ export interface MemberDirectory {
   get(uid: number): MemberRow | undefined;
   /** the member's labels, `labname` kept percent-encoded */
   labels(uid: number): { labid: number; labname: string }[];
+  /**
+   * makes the member a guide (identity 3) with the given review flag, when certification is approved;
+   * without it the guides module updates the member table itself
+   */
+  setGuide?(uid: number, identity: number, isAudit: number): void;
 }
 
 /** A file received by a multipart operation, already stored under the data folder. */
