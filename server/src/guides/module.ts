@@ -4,7 +4,7 @@ import type { Database } from 'better-sqlite3';
 import { ok, refuse, type OpContext, type OpSpec, type ServerModule } from '../kernel';
 import { int, isCertifiedGuide, paging, stamp, statements, str, who, wholeAtLeast } from '../travel/common';
 import { ORDER } from '../travel/demands';
-import { PROFILE_SCHEMA, profileOf, settleReviews, submitProfile, type GuideAwareDirectory } from './profiles';
+import { PROFILE_SCHEMA, profileOf, settleReviews, submitProfile } from './profiles';
 import { seedGuides } from './seed';
 
 export const LINE_NAME_MAX = 10;
@@ -121,8 +121,7 @@ const NO_LINE = () => refuse(1001, '路线查找失败~');
 const NOT_YOURS = () => refuse(1003, '这不是你发布的路线');
 
 function guideProfile(ctx: OpContext) {
-  const members = ctx.members as GuideAwareDirectory;
-  settleReviews(ctx.db, members, ctx.settings, ctx.now());
+  settleReviews(ctx.db, ctx.members, ctx.settings, ctx.now());
   const uid = int(ctx.rec.uid);
   const p = Number.isFinite(uid) ? profileOf(ctx.db, uid) : undefined;
   if (!p) return refuse(1001, '没有导游资料');
@@ -184,7 +183,7 @@ function applyAsGuide(ctx: OpContext) {
     },
     now,
   );
-  settleReviews(ctx.db, ctx.members as GuideAwareDirectory, ctx.settings, now);
+  settleReviews(ctx.db, ctx.members, ctx.settings, now);
   return ok({ realicon: ctx.file!.url, state: profileOf(ctx.db, uid)!.state });
 }
 
@@ -350,7 +349,7 @@ function lstallline(ctx: OpContext) {
 }
 
 function guidinflst(ctx: OpContext) {
-  settleReviews(ctx.db, ctx.members as GuideAwareDirectory, ctx.settings, ctx.now());
+  settleReviews(ctx.db, ctx.members, ctx.settings, ctx.now());
   const limit = Math.min(wholeAtLeast(ctx.rec.listnum, 1) ?? 10, 100);
   const s = sql(ctx.db);
   const rows = s.starGuides.all(limit) as { uid: number; lineid: number }[];

@@ -46,14 +46,6 @@ export interface ProfileRow {
   createtime: string;
 }
 
-/**
- * The member directory may know how to turn a member into a guide; where it does not, the member
- * table is updated directly (identity 3 marks a guide, isAudit 1 an approved one).
- */
-export interface GuideAwareDirectory extends MemberDirectory {
-  setGuide?(uid: number, identity: number, isAudit: number): void;
-}
-
 const sql = statements({
   get: 'SELECT * FROM guide_profile WHERE uid = ?',
   upsert: `INSERT INTO guide_profile (uid, realname, telnumber, idcodenumber, guidecardnumber, adress, workinglife, quote,
@@ -78,7 +70,8 @@ export function submitProfile(
   sql(db).upsert.run({ ...p, submitted_ms: now.getTime(), createtime: stamp(now) });
 }
 
-export function promoteToGuide(db: Database, members: GuideAwareDirectory, uid: number): void {
+/** identity 3 marks a guide, isAudit 1 an approved one */
+export function promoteToGuide(db: Database, members: MemberDirectory, uid: number): void {
   if (members.setGuide) return members.setGuide(uid, 3, 1);
   if (tableExists(db, 'member')) db.prepare('UPDATE member SET identity = 3, isAudit = 1 WHERE uid = ?').run(uid);
 }
@@ -88,7 +81,7 @@ export function promoteToGuide(db: Database, members: GuideAwareDirectory, uid: 
  * submitted, so the applicant sees "under review" first and then "certified", as with a real
  * review. Run before anything shows profiles.
  */
-export function settleReviews(db: Database, members: GuideAwareDirectory, settings: ServerSettings, now: Date): void {
+export function settleReviews(db: Database, members: MemberDirectory, settings: ServerSettings, now: Date): void {
   const s = sql(db);
   const due = s.due.all(now.getTime() - guideReviewSeconds(settings) * 1000) as { uid: number }[];
   for (const { uid } of due) {

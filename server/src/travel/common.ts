@@ -2,26 +2,13 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { MemberDirectory, MemberRow, Rec, ServerSettings } from '../kernel';
 
-/** Settings these modules read beyond the kernel's; every one has a default. */
-export interface TravelSettings {
-  /** seconds between a withdrawal request and the money arriving on the card (sandbox bank) */
-  withdrawSeconds?: number;
-  /** seconds a guide certification waits "under review" before the sandbox approves it */
-  guideReviewSeconds?: number;
-}
-
 export const DEFAULT_WITHDRAW_SECONDS = 60;
 export const DEFAULT_GUIDE_REVIEW_SECONDS = 30;
 
-export function withdrawSeconds(settings: ServerSettings): number {
-  const v = (settings as ServerSettings & TravelSettings).withdrawSeconds;
-  return typeof v === 'number' && v >= 0 ? v : DEFAULT_WITHDRAW_SECONDS;
-}
+const seconds = (v: number | undefined, fallback: number) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : fallback);
 
-export function guideReviewSeconds(settings: ServerSettings): number {
-  const v = (settings as ServerSettings & TravelSettings).guideReviewSeconds;
-  return typeof v === 'number' && v >= 0 ? v : DEFAULT_GUIDE_REVIEW_SECONDS;
-}
+export const withdrawSeconds = (settings: ServerSettings) => seconds(settings.withdrawSeconds, DEFAULT_WITHDRAW_SECONDS);
+export const guideReviewSeconds = (settings: ServerSettings) => seconds(settings.guideReviewSeconds, DEFAULT_GUIDE_REVIEW_SECONDS);
 
 /** Ids and amounts arrive as numbers or decimal text; anything else reads as NaN. */
 export function int(v: unknown): number {

@@ -3,8 +3,7 @@
 // Calls go through the same steps the kernel takes before a handler (decoding the free-text
 // fields, checking the acting member), so the operations' declarations are exercised too.
 import Database from 'better-sqlite3';
-import type { Inbox, MemberRow, OpContext, Rec, ServerModule, ServerReply, ServerSettings, StoredFile } from '../kernel';
-import type { GuideAwareDirectory } from '../guides/profiles';
+import type { Inbox, MemberDirectory, MemberRow, OpContext, Rec, ServerModule, ServerReply, ServerSettings, StoredFile } from '../kernel';
 import { stamp } from './common';
 
 export interface Sent {
@@ -17,9 +16,9 @@ export interface Sent {
 
 export interface World {
   db: Database.Database;
-  settings: ServerSettings & { withdrawSeconds?: number; guideReviewSeconds?: number };
+  settings: ServerSettings;
   members: Map<number, MemberRow & { labels?: string[] }>;
-  directory: GuideAwareDirectory;
+  directory: MemberDirectory;
   sent: Sent[];
   inbox: Parameters<Inbox['add']>[0][];
   clock: { now: Date };
@@ -44,7 +43,7 @@ export function createWorld(modules: ServerModule[], start = new Date(2026, 4, 1
     dev: true,
     paySandboxKey: 'test-pay-key',
   };
-  const directory: GuideAwareDirectory = {
+  const directory: MemberDirectory = {
     get: (uid) => members.get(uid),
     labels: (uid) => (members.get(uid)?.labels ?? []).map((labname, i) => ({ labid: i + 1, labname })),
     setGuide(uid, identity, isAudit) {
