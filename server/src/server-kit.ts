@@ -71,7 +71,7 @@ export async function startServer(opts: BuildOptions = {}): Promise<TestServer> 
     async upload(path, fields, file) {
       const form = new FormData();
       for (const [k, v] of Object.entries(fields)) form.append(k, v);
-      if (file) form.append(file.field, new Blob([file.data], { type: file.type }), file.name);
+      if (file) form.append(file.field, new Blob([new Uint8Array(file.data)], { type: file.type }), file.name);
       const res = new Response(form);
       const payload = Buffer.from(await res.arrayBuffer());
       return parse(
