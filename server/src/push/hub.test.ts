@@ -156,6 +156,20 @@ describe('push hub', () => {
     }).not.toThrow();
   });
 
+  it('sends nothing to the placeholder id that members without a push registration share', async () => {
+    rows.set(6, member(6, '123456'));
+    rows.set(8, member(8, 'reg-8'));
+    const claimer = await phone();
+    await claimer.register('123456');
+    claimer.send({ op: 'tags', tags: ['guidetest'] });
+    await claimer.register('123456');
+    hub.toMember(6, 'private');
+    // the placeholder is still an ordinary registration for tag messages
+    hub.toTag('guidetest', 'to the tag', [6]);
+    expect((await claimer.next()).message).toBe('to the tag');
+    expect(hub.registration('123456')?.pending).toBe(0);
+  });
+
   it.each([
     ['not json', 'message is not a JSON object'],
     [{ op: 'tags', tags: ['a'] }, 'register first'],

@@ -14,6 +14,11 @@ export const PUSH_PATH = '/api/push';
 const PENDING_LIMIT = 50;
 const MAX_TAGS = 100;
 const MAX_TEXT = 128;
+/**
+ * The id the app signs in with when it has no push registration yet. Many members can carry it,
+ * so it names no phone: nothing is sent to it, or one member's messages would reach another.
+ */
+export const PLACEHOLDER_CHANNEL = '123456';
 
 export interface PushMessage {
   op: 'message';
@@ -58,8 +63,9 @@ export function createPushHub(deps: { members: MemberDirectory }): PushHubServer
   const custom = (message: string): PushMessage => ({ op: 'message', kind: 'custom', message });
 
   function channelOf(uid: number): string {
-    const id = deps.members.get(uid)?.channelid ?? '';
-    return typeof id === 'string' ? id : String(id);
+    const raw = deps.members.get(uid)?.channelid ?? '';
+    const id = typeof raw === 'string' ? raw : String(raw);
+    return id === PLACEHOLDER_CHANNEL ? '' : id;
   }
 
   function send(ws: WebSocket, body: Record<string, unknown>): void {
