@@ -31,15 +31,15 @@ function ridge(rand: () => number, w: number, h: number, base: number, rough: nu
 
 export function landscapeSvg(seed: number, width: number, height: number): string {
   const rand = prng(seed);
-  const hue = rand() * 360;
   const dusk = rand() < 0.35;
-  const skyTop = dusk ? hsl(hue + 250, 55, 35) : hsl(205 + rand() * 20, 70, 55);
-  const skyLow = dusk ? hsl(hue + 20, 85, 70) : hsl(195, 60, 85);
+  const skyTop = dusk ? hsl(250 + rand() * 30, 45, 35) : hsl(200 + rand() * 20, 65, 50);
+  const skyLow = dusk ? hsl(20 + rand() * 20, 85, 70) : hsl(195, 60, 85);
   const sunX = width * (0.2 + rand() * 0.6);
   const sunY = height * (0.18 + rand() * 0.2);
+  // far ranges are paler and bluer than near ones, as air makes them look
+  const hue = dusk ? 260 + rand() * 20 : 140 + rand() * 80;
   const layers = [0.55, 0.68, 0.8].map((f, i) => {
-    const light = dusk ? 25 + i * 8 : 35 + i * 10;
-    const fill = hsl(hue + 90 + i * 12, 30 + i * 8, light);
+    const fill = dusk ? hsl(hue, 20, 42 - i * 10) : hsl(hue - i * 20, 25 + i * 8, 66 - i * 16);
     return `<polygon points="${ridge(rand, width, height, height * f, height * (0.25 - i * 0.06))}" fill="${fill}"/>`;
   });
   const water = rand() < 0.5;
@@ -49,7 +49,7 @@ export function landscapeSvg(seed: number, width: number, height: number): strin
         const y = height * (0.85 + i * 0.03);
         return `<line x1="${width * rand() * 0.5}" y1="${y}" x2="${width * (0.5 + rand() * 0.5)}" y2="${y}" stroke="rgba(255,255,255,0.35)" stroke-width="2"/>`;
       }).join('')
-    : `<rect x="0" y="${height * 0.86}" width="${width}" height="${height * 0.14}" fill="${hsl(hue + 70, 45, dusk ? 28 : 45)}"/>`;
+    : `<rect x="0" y="${height * 0.86}" width="${width}" height="${height * 0.14}" fill="${hsl(dusk ? 280 : 95, dusk ? 15 : 40, dusk ? 22 : 40)}"/>`;
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}">`,
     `<defs><linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="${skyTop}"/><stop offset="1" stop-color="${skyLow}"/></linearGradient></defs>`,
