@@ -1,10 +1,9 @@
 // Everything the app pops up, on Vant: toasts, brief notices, alerts, confirmations, action
 // sheets and the loading indicator. Vant shows one toast at a time, so a notice or toast replaces
-// a showing loading indicator, which is what the screens expect.
+// a showing loading indicator, which is what the screens expect. The styles of the toast and the
+// dialog load with UiHost.vue, which is always on screen.
 import { reactive } from 'vue';
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { ToastPosition, Ui } from '../core/ports';
 import { appOverlays, type OverlayStack } from './overlays';
 

@@ -6,6 +6,7 @@ import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { KV, droppedSessionStores, removeDraftOverlays } from '../../core/keys';
 import { clwidth, clheight } from '../../config';
+import { deuri } from '../../core/filters';
 import { readStoredMember } from '../../shell/member';
 import { registerPushMessageRouting } from '../../shell/push-routing';
 import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../../ui/placement';
@@ -71,7 +72,8 @@ export function teaserRows(reply: ServerReply | undefined, metrics = { width: cl
       usericon: text(r.usericon),
       username: text(r.username),
       usertags: list(r.usertaglist)
-        .map((t) => text(t.usertagname))
+        // labels travel percent-encoded, as members typed them
+        .map((t) => deuri(text(t.usertagname)))
         .filter(Boolean),
       follow: optype === '2' ? 'hidden' : optype === '1' ? 'on' : 'off',
       showphoto: text(r.showphoto),

@@ -1,0 +1,96 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createOverlayStack } from './overlays';
+import { createVantUi, type VantCalls } from './ui';
+
+type Opts = { message?: string; onClose?: () => void; duration?: number; position?: string; overlay?: boolean; confirmButtonColor?: string };
+
+function fakeVant() {
+  const shown: Opts[] = [];
+  let settle: { resolve: () => void; reject: () => void } | null = null;
+  const calls: Partial<VantCalls> = {
+    showToast: ((o: Opts) => void shown.push({ ...o, kind: 'toast' } as Opts)) as unknown as VantCalls['showToast'],
+    showLoadingToast: ((o: Opts) => void shown.push({ ...o, kind: 'loading' } as Opts)) as unknown as VantCalls['showLoadingToast'],
+    closeToast: vi.fn() as unknown as VantCalls['closeToast'],
+    showDialog: ((o: Opts) => (shown.push(o), new Promise<void>((resolve, reject) => (settle = { resolve, reject: () => reject(new Error()) })))) as unknown as VantCalls['showDialog'],
+    showConfirmDialog: ((o: Opts) => (shown.push(o), new Promise<void>((resolve, reject) => (settle = { resolve, reject: () => reject(new Error('cancel')) })))) as unknown as VantCalls['showConfirmDialog'],
+    closeDialog: vi.fn() as unknown as VantCalls['closeDialog'],
+  };
+  return { calls, shown, settle: () => settle! };
+}
+
+describe('Vant ui', () => {
+  it('knows when the loading indicator shows: until hidden, until its time is up, or until a notice replaces it', () => {
+    const v = fakeVant();
+    const ui = createVantUi({ vant: v.calls, overlays: createOverlayStack() });
+    ui.loading('Loading...', 1000);
+    expect(ui.isLoading).toBe(true);
+    v.shown[0].onClose!(); // Vant closes it when the time is up
+    expect(ui.isLoading).toBe(false);
+
+    ui.loading('正在登陆...', 1000);
+    const replacedClose = v.shown[1].onClose!;
+    ui.notice('密码错误', 500);
+    expect(ui.isLoading).toBe(false);
+    replacedClose(); // a late callback of the replaced indicator changes nothing
+    ui.hideLoading(); // and hiding a loading that is gone leaves the notice alone
+    expect(v.calls.closeToast).not.toHaveBeenCalled();
+
+    ui.loading('x');
+    ui.hideLoading();
+    expect(v.calls.closeToast).toHaveBeenCalledTimes(1);
+    expect(ui.isLoading).toBe(false);
+  });
+
+  it('puts toasts where asked, notices in the middle without backdrop', () => {
+    const v = fakeVant();
+    const ui = createVantUi({ vant: v.calls, overlays: createOverlayStack() });
+    ui.toast('再按一次退出系统', { position: 'top', duration: 2000 });
+    ui.notice('修改成功~', 1000);
+    expect(v.shown.map((s) => [s.message, s.position, s.duration, s.overlay])).toEqual([
+      ['再按一次退出系统', 'top', 2000, undefined],
+      ['修改成功~', 'middle', 1000, false],
+    ]);
+  });
+
+  it('the back button cancels an open confirmation; its buttons still answer normally', async () => {
+    const v = fakeVant();
+    const overlays = createOverlayStack();
+    const ui = createVantUi({ vant: v.calls, overlays });
+    const asked = ui.confirm({ title: '删除', message: '确定删除吗？', danger: true });
+    expect(v.shown[0].confirmButtonColor).toBe('var(--van-danger-color)');
+    expect(overlays.size).toBe(1);
+    expect(overlays.closeTop()).toBe(true);
+    expect(await asked).toBe(false);
+    expect(v.calls.closeDialog).toHaveBeenCalled();
+    expect(overlays.size).toBe(0);
+
+    const again = ui.confirm({ message: 'ok?' });
+    v.settle().resolve();
+    expect(await again).toBe(true);
+    expect(overlays.size).toBe(0);
+    const alert = ui.alert({ message: '登录失败', button: 'OK' });
+    v.settle().resolve();
+    await alert;
+  });
+
+  it('action sheets answer the chosen index, or -1 when cancelled or closed by back', async () => {
+    const overlays = createOverlayStack();
+    const ui = createVantUi({ vant: fakeVant().calls, overlays });
+    const pick = ui.actionSheet({ title: '选择照片', actions: [{ name: '拍照' }, { name: '从图库中获取图片' }], cancelText: '取消' });
+    expect(ui.sheet).toMatchObject({ show: true, title: '选择照片', cancelText: '取消' });
+    ui.chooseSheet(1);
+    expect(await pick).toBe(1);
+    expect(ui.sheet.show).toBe(false);
+
+    const back = ui.actionSheet({ actions: [{ name: '举报', danger: true }] });
+    overlays.closeTop();
+    expect(await back).toBe(-1);
+
+    const first = ui.actionSheet({ actions: [{ name: 'a' }] });
+    const second = ui.actionSheet({ actions: [{ name: 'b' }] });
+    expect(await first).toBe(-1); // a newer sheet replaces an unanswered one
+    ui.cancelSheet();
+    expect(await second).toBe(-1);
+    expect(overlays.size).toBe(0);
+  });
+});
