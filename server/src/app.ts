@@ -1,9 +1,9 @@
 // Builds the reference application server: one SQLite database, the operation modules mounted on
 // the wire, the upload store, the push hub and the pay sandbox, and the built client at "/".
 import { existsSync, mkdirSync } from 'node:fs';
-import { unlink } from 'node:fs/promises';
+import { readFile, unlink } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import formbody from '@fastify/formbody';
@@ -21,6 +21,11 @@ import { createSmsCodes, SMS_SCHEMA, type SmsCodes } from './sms';
 import { decodeEnvelope, missingFields, WIRE, wireRefusal } from './wire';
 import { keepUpload, readUpload } from './uploads';
 import { dec, sameId } from './util/values';
+import { demoLinksModule } from './demo/line-tags';
+import { createPushHub } from './push/hub';
+import { installPaySandbox } from './pay/sandbox';
+import { travelModule } from './travel/module';
+import { guidesModule } from './guides/module';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
@@ -65,31 +70,6 @@ declare module 'fastify' {
 
 const META_SCHEMA = `CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);`;
 
-type PushModule = {
-  createPushHub(deps: { members: ReturnType<typeof createMemberDirectory> }): PushHub & {
-    install(app: FastifyInstance): Promise<void> | void;
-    close(): void;
-  };
-};
-type PayModule = {
-  installPaySandbox(app: FastifyInstance, deps: { db: Database.Database; settings: ServerSettings }): Promise<void> | void;
-};
-
-/** Loads a module another part of the server provides, when its file is there. */
-async function optional<T>(rel: string): Promise<T | null> {
-  const file = join(here, rel + '.ts');
-  if (!existsSync(file)) return null;
-  return (await import(pathToFileURL(file).href)) as T;
-}
-
-/** Pushes are dropped, but said in the log, while no hub is installed. */
-function loggingHub(log: (line: string) => void): PushHub {
-  return {
-    toTag: (tag, message) => log(`push (no hub) to tag ${tag}: ${message}`),
-    toMember: (uid, message) => log(`push (no hub) to member ${uid}: ${message}`),
-  };
-}
-
 function send(reply: FastifyReply, status: number, body: ServerReply): FastifyReply {
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
@@ -115,9 +95,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   const inbox = createInbox(db, now);
 
-  const pushMod = await optional<PushModule>('push/hub');
-  const hub = pushMod ? pushMod.createPushHub({ members }) : null;
-  const push: PushHub = hub ?? loggingHub(log);
+  const hub = createPushHub({ members });
+  const push: PushHub = hub;
 
   const modules: ServerModule[] = [];
   const memberFields = (uid: number): Record<string, unknown> =>
@@ -128,11 +107,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     createSocialModule(deps),
     createContentModule(deps),
     createMessagesModule(deps),
+    travelModule,
+    guidesModule,
+    // last: it links the members' posts to the guides' lines once both exist
+    demoLinksModule,
   );
-  const travel = await optional<{ travelModule: ServerModule }>('travel/module');
-  if (travel) modules.push(travel.travelModule);
-  const guides = await optional<{ guidesModule: ServerModule }>('guides/module');
-  if (guides) modules.push(guides.guidesModule);
 
   for (const m of modules) db.exec(m.schema);
   const seeded = db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get();
@@ -251,22 +230,22 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   if (distDir && hasDist) {
     await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
   }
-  app.setNotFoundHandler((req, reply) => {
+  app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';
     const api = url.startsWith('/api/') || url.startsWith('/files/') || url.startsWith('/dev/');
     if (!api && req.method === 'GET' && distDir && hasDist) {
       // The app's own addresses (/root, /appframe/...) are the client's: hand it its page.
-      return reply.type('text/html; charset=utf-8').sendFile('index.html', distDir);
+      const page = await readFile(join(distDir, 'index.html')).catch(() => null);
+      if (page) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
     }
     return send(reply, 404, { code: WIRE.notFound, message: `没有这个接口：${url}`, result: `没有这个接口：${url}` });
   });
 
-  const pay = await optional<PayModule>('pay/sandbox');
-  if (pay) await pay.installPaySandbox(app, { db, settings });
-  if (hub) await hub.install(app);
+  await installPaySandbox(app, { db, settings, push, inbox, members, now });
+  await hub.install(app);
 
   app.addHook('onClose', async () => {
-    hub?.close();
+    hub.close();
     db.close();
   });
   return app;

@@ -246,3 +246,30 @@ describe('free text', () => {
     }
   });
 });
+
+describe('the built client', () => {
+  it('is served at / with the app addresses falling back to its page, while unknown API paths stay 404', async () => {
+    const { mkdtempSync, writeFileSync, mkdirSync } = await import('node:fs');
+    const { join } = await import('node:path');
+    const { tmpdir } = await import('node:os');
+    const dist = mkdtempSync(join(tmpdir(), 'tavoro-dist-'));
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Tavoro</title>');
+    mkdirSync(join(dist, 'assets'));
+    writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)');
+    const web = await startServer({ distDir: dist });
+    try {
+      const get = (url: string) => web.app.inject({ method: 'GET', url });
+      expect((await get('/')).body).toContain('<title>Tavoro</title>');
+      expect((await get('/assets/app.js')).headers['content-type']).toMatch(/javascript/);
+      const deep = await get('/appframe/v2_home');
+      expect(deep.statusCode).toBe(200);
+      expect(deep.body).toContain('<title>Tavoro</title>');
+      expect((await get('/api/zul/show/nothing')).statusCode).toBe(404);
+      for (const url of ['/files/../tavoro.db', '/files/%2e%2e/tavoro.db', '/tavoro.db']) {
+        expect((await get(url)).body, url).not.toContain('SQLite format');
+      }
+    } finally {
+      await web.close();
+    }
+  });
+});

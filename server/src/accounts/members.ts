@@ -42,6 +42,7 @@ export function createMemberDirectory(db: Database): MemberDirectory & {
     [string],
     MemberRow & { pwdigest: string }
   >;
+  const setGuide = db.prepare('UPDATE member SET identity = ?, isAudit = ? WHERE uid = ?');
   const labels = db.prepare('SELECT labid, labname FROM member_label WHERE uid = ? ORDER BY pos, labid') as Statement<
     [number],
     { labid: number; labname: string }
@@ -50,5 +51,6 @@ export function createMemberDirectory(db: Database): MemberDirectory & {
     get: (uid) => (Number.isSafeInteger(uid) ? get.get(uid) : undefined),
     labels: (uid) => labels.all(uid),
     byPhone: (telnumber) => byPhone.get(telnumber),
+    setGuide: (uid, identity, isAudit) => void setGuide.run(identity, isAudit, uid),
   };
 }

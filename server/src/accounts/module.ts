@@ -83,6 +83,17 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
   const count = (s: () => { get(...a: unknown[]): unknown }, ...a: unknown[]) => (s().get(...a) as { n: number } | undefined)?.n ?? 0;
   const ulabel = (uid: number) => members.labels(uid).map((l) => ({ labid: l.labid, labname: l.labname }));
 
+  // Lines belong to the guides module; while it adds no `linecount` of its own, its table is counted.
+  let lineCount: ((uid: number) => number) | undefined;
+  const linesOf = (uid: number): number => {
+    if (!lineCount) {
+      const has = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'line_line'").get();
+      const st = has ? db.prepare('SELECT COUNT(*) AS n FROM line_line WHERE uid = ?') : null;
+      lineCount = (u) => (st ? (st.get(u) as { n: number }).n : 0);
+    }
+    return lineCount(uid);
+  };
+
   const profile = (m: MemberRow) => ({
     uid: m.uid,
     uname: m.uname,
@@ -96,7 +107,7 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
     lscount: count(st.postCount, m.uid),
     fanscount: count(st.fansCount, m.uid),
     attcount: count(st.attCount, m.uid),
-    linecount: 0,
+    linecount: linesOf(m.uid),
     ...deps.memberFields(m.uid),
   });
 
