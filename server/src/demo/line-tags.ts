@@ -17,6 +17,11 @@ export function seedLineTags(db: Database): void {
   const insTag = db.prepare('INSERT INTO share_tag (shareid, xtext, xtype, xlineid) VALUES (?, ?, 4, ?)');
   const byGuide = new Map<number, typeof lines>();
   for (const l of lines) byGuide.set(l.uid, [...(byGuide.get(l.uid) ?? []), l]);
+  // the route recommendations of the message centre open a real line
+  const featured = lines[0];
+  if (featured && tableExists(db, 'message')) {
+    db.prepare("UPDATE message SET lineid = ?, msgcontent = ? WHERE kind = 'linerec'").run(featured.lineid, `为你推荐：${featured.linename}`);
+  }
   for (const [uid, own] of byGuide) {
     const posts = postsOf.all(uid) as { shareid: number; content: string }[];
     posts.forEach((p, i) => {
