@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // The reference server answers /api/ and the uploaded files; in development Vite forwards to it.
-const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8787);
+const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
 
 export default defineConfig({
   plugins: [vue()],

@@ -18,7 +18,7 @@ const env: DeploymentEnv = ((import.meta as unknown as { env?: DeploymentEnv }).
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'
     ? location.origin
-    : 'http://localhost:8787';
+    : 'http://localhost:8100';
 }
 
 function withSlash(url: string): string {

@@ -33,7 +33,7 @@ export const REPO_ROOT = resolve(here, '..', '..');
 export const DEFAULT_SETTINGS: ServerSettings = {
   appKey: 'TAVORODEVAPPKEY00001',
   appSecret: 'DEVSECRET001',
-  dataDir: join(REPO_ROOT, 'server', 'data'),
+  dataDir: join(REPO_ROOT, 'data'),
   publicBase: '',
   dev: true,
   paySandboxKey: 'TAVORO-PAY-SANDBOX-DEV-KEY',

@@ -8,10 +8,11 @@ import { DEMO_GUIDE, DEMO_MEMBER } from './demo/members';
 const env = process.env;
 const flag = (v: string | undefined, def: boolean) => (v === undefined || v === '' ? def : !['0', 'false', 'no', 'off'].includes(v.toLowerCase()));
 
-// TAVORO_SERVER_PORT is the project's own setting and wins; PORT is the usual platform override.
-const port = Number(env.TAVORO_SERVER_PORT || env.PORT || 8787);
+// PORT is the usual platform override; TAVORO_SERVER_PORT is what the test runners set, and wins so
+// that a stray PORT in a developer's shell cannot move a test server.
+const port = Number(env.TAVORO_SERVER_PORT || env.PORT || 8100);
 const host = env.TAVORO_SERVER_HOST || '127.0.0.1';
-const dataSetting = env.TAVORO_DATA_DIR || env.TAVORO_DATA;
+const dataSetting = env.TAVORO_DATA || env.TAVORO_DATA_DIR;
 const dataDir = dataSetting ? (isAbsolute(dataSetting) ? dataSetting : resolve(process.cwd(), dataSetting)) : DEFAULT_SETTINGS.dataDir;
 
 if (process.argv.includes('--fresh')) {
