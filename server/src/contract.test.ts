@@ -113,6 +113,28 @@ function client(s: TestServer, uuid: string): Client {
   };
 }
 
+/** a phone's push connection: registered under `registrationId`, collecting what the hub sends */
+async function pushPhone(s: TestServer, registrationId: string) {
+  const inbox: Record<string, unknown>[] = [];
+  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  const ws = await s.app.injectWS('/api/push', {}, {
+    onInit: (socket) =>
+      socket.on('message', (data) => {
+        const m = JSON.parse(String(data)) as Record<string, unknown>;
+        const w = waiting.shift();
+        if (w) w(m);
+        else inbox.push(m);
+      }),
+  });
+  const next = () => {
+    const m = inbox.shift();
+    return m ? Promise.resolve(m) : new Promise<Record<string, unknown>>((resolve) => waiting.push(resolve));
+  };
+  ws.send(JSON.stringify({ op: 'register', registrationId }));
+  expect(await next()).toMatchObject({ op: 'registered', registrationId });
+  return { next, close: () => ws.terminate() };
+}
+
 let s: TestServer;
 beforeAll(async () => {
   s = await startServer();
@@ -213,6 +235,75 @@ describe('the client against the server', () => {
     expect(detail).toMatchObject({ isdz: 1, plcount: (detailBefore.plcount as number) + 1 });
     const list = await author.api.MsgService.lstmsg('lstattention', { uid: String(DEMO_GUIDE.uid), types: '3', pagesize: String(after.plnewscount), currpage: '1' });
     expect((list.result as Record<string, unknown>[])[0]).toMatchObject({ uid: DEMO_MEMBER.uid, msgcontent: '评论了你的Tavoro：什么时候去最好？' });
+  });
+
+  it('carries a request from publishing through taking and chat to a paid order', async () => {
+    const traveller = client(s, 'traveller-phone');
+    // the login tells the server which push registration is this phone's
+    traveller.kv.set(KV.pushuser, { channelId: 'reg-traveller', userId: 'push-user-traveller' });
+    const push = await pushPhone(s, 'reg-traveller');
+    try {
+      expect((await traveller.signIn(DEMO_MEMBER.telnumber, DEMO_MEMBER.password)).code).toBe(1000);
+      const guide = client(s, 'guide-road-phone');
+      expect((await guide.signIn(DEMO_GUIDE.telnumber, DEMO_GUIDE.password)).code).toBe(1000);
+      const me = String(DEMO_MEMBER.uid);
+      const dy = String(DEMO_GUIDE.uid);
+
+      const published = await traveller.api.GotravelService.demandadd({
+        uid: me, destination: encodeURIComponent('丽江 & 玉龙雪山'), start_time: '2030/10/01', end_time: '2030/10/03', daynum: 3, people_num: '2',
+        label: encodeURIComponent('雪山'), service_type: '0,0,2', appraisal: '800', info: encodeURIComponent('想看日照金山，100%不赶路'),
+      });
+      expect(published.code).toBe(1000);
+      const demandid = String(published.result);
+      expect((await traveller.api.GotravelService.demandetail({ demandid })).result).toMatchObject({
+        uid: DEMO_MEMBER.uid, destination: '丽江 & 玉龙雪山', start_time: '2030/10/01', end_time: '2030/10/03', daynum: 3, people_num: '2',
+        label: '雪山', service_type: '0,0,2', appraisal: '800', info: '想看日照金山，100%不赶路', dy_uid: 0, ordernum: '0', orderstate: '',
+      });
+
+      expect((await guide.api.GotravelService.getorder({ dem_id: demandid, dy_uid: dy, quoted_price: '0.00', rdesc: '' })).code).toBe(1000);
+      expect(await push.next()).toEqual({
+        op: 'message', kind: 'custom', message: `导游阿杰带你玩云南接收了你的去丽江 & 玉龙雪山的旅行需求，需求号:${demandid}，用户号:${dy}`,
+      });
+
+      expect((await guide.api.GotravelService.datadd({ uid: dy, areuid: me, demid: demandid, types: '3', contents: encodeURIComponent('十月初雪山很美') })).code).toBe(1000);
+      expect((await traveller.api.GotravelService.datadd({ uid: me, areuid: dy, demid: demandid, types: '4', contents: encodeURIComponent('那就定了') })).code).toBe(1000);
+      expect((await push.next()).message).toBe('阿杰带你玩云南回复了你的丽江 & 玉龙雪山需求：十月初雪山很美');
+      for (const [side, uid] of [[guide, dy], [traveller, me]] as const) {
+        const chat = await side.api.GotravelService.lsdemandcontact({ demandid, uid });
+        expect(chat.result).toMatchObject([{ type: '3', contents: '十月初雪山很美' }, { type: '4', contents: '那就定了' }]);
+      }
+
+      const order = await traveller.api.GotravelService.addord({ demandid, paytype: '1' });
+      expect(order.code).toBe(1000);
+      const ordernumber = String(order.result.ordernumber);
+      expect((await guide.api.GotravelService.demandetail({ demandid })).result).toMatchObject({ dy_uid: DEMO_GUIDE.uid, ordernum: ordernumber, orderstate: 1 });
+
+      // what the pay plug-in sends, with the app's own notification address
+      const prepay = (totalFee: string) =>
+        s.app.inject({
+          method: 'POST',
+          url: '/api/sandbox/wxpay/prepay',
+          payload: {
+            body: `订单号：${ordernumber}`, feeType: '1', notifyUrl: createConfig({ SERVER_API_URL: API }).WXPAY_NOTIFY_URL,
+            totalFee, traceId: '11223347', tradeNo: ordernumber,
+          },
+        });
+      const prepays = s.rows('pay_prepay');
+      // the amount in yuan where fen are due
+      expect((await prepay('800')).json()).toMatchObject({ code: 1003 });
+      expect(s.rows('pay_prepay')).toBe(prepays);
+      expect((await traveller.api.GotravelService.demandetail({ demandid })).result).toMatchObject({ orderstate: 1 });
+
+      const granted = (await prepay('80000')).json() as { code: number; result: { prepayId: string; totalFee: number } };
+      expect(granted).toMatchObject({ code: 1000, result: { totalFee: 80000 } });
+      const paid = await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId: granted.result.prepayId, confirm: true } });
+      expect(paid.json()).toMatchObject({ code: 1000, result: { tradeNo: ordernumber } });
+      for (const side of [traveller, guide]) {
+        expect((await side.api.GotravelService.demandetail({ demandid })).result).toMatchObject({ ordernum: ordernumber, orderstate: 2 });
+      }
+    } finally {
+      push.close();
+    }
   });
 
   it('ends the session on a 401 for a token the server does not know', async () => {
