@@ -7,21 +7,17 @@ import './ui/theme.css';
 import App from './App.vue';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
-import { createKvStore, createPersistedKvStore } from './core/kv-store';
-import { removeTravelDraft } from './core/keys';
+import { createKvStore, createMemoryBacking, createPersistedKvStore } from './core/kv-store';
 import { realClock, type KvStore } from './core/ports';
 import { createSession } from './core/session';
 import { createAppContext, type AppContext } from './shell/context';
 import { createNavigator } from './shell/navigator';
 import { resolveLoaded, SCREENS } from './shell/screens';
-import { createVantUi, SHORT_TOAST_MS } from './shell/ui';
+import { createVantUi } from './shell/ui';
 import { appOverlays } from './shell/overlays';
-import { createAPPframeController, installGuideRule } from './shell/frame';
-import { readStoredMember } from './shell/member';
+import { createAPPframeController } from './shell/frame';
+import { runReadyPhase } from './shell/start';
 import { syncAddressBar } from './shell/address-bar';
-
-export const NETWORK_LOST_TEXT = '您的网络已经断开,已经切换到离线模式';
-export const SPLASH_LIMIT_MS = 5000;
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') {
@@ -29,6 +25,7 @@ async function openKv(kind: string): Promise<KvStore> {
       return createKvStore(window.localStorage);
     } catch {
       // storage refused (private mode, sandbox): the app still runs, it just forgets on reload
+      return createKvStore(createMemoryBacking());
     }
   }
   const kv = createPersistedKvStore();
@@ -74,21 +71,7 @@ async function start(): Promise<void> {
   syncAddressBar(navigator);
 
   // ---- ready phase ----
-  await platform.app.ready();
-
-  // core handler
-  session.me = readStoredMember(kv);
-  void platform.keyboard.hideAccessoryBar().catch(() => undefined);
-  void platform.statusBar.setDefaultStyle().catch(() => undefined);
-  platform.app.onBackButton(() => void navigator.handleBackButton());
-  installGuideRule(navigator, session);
-
-  // app handler
-  if (platform.splash.showing) setTimeout(() => void platform.splash.hide().catch(() => undefined), SPLASH_LIMIT_MS);
-  void platform.keyboard.hideAccessoryBar().catch(() => undefined);
-  platform.network.onLost(() => ui.toast(NETWORK_LOST_TEXT, { position: 'top', duration: SHORT_TOAST_MS }));
-  removeTravelDraft(kv);
-  await navigator.go('root');
+  await runReadyPhase({ platform, kv, ui, navigator, session, clock: realClock });
 }
 
 void start();
