@@ -111,7 +111,7 @@ export function createVantUi(opts: { overlays?: OverlayStack; vant?: Partial<Van
     },
     alert({ title, message, button }) {
       return dialog(
-        () => vant.showDialog({ title, message, confirmButtonText: button ?? '确定', allowHtml: false }),
+        () => vant.showDialog({ title, message, confirmButtonText: button ?? '确定', allowHtml: false, closeOnPopstate: false }),
         undefined,
         undefined,
       );
@@ -126,6 +126,8 @@ export function createVantUi(opts: { overlays?: OverlayStack; vant?: Partial<Van
             cancelButtonText: cancelText ?? '取消',
             confirmButtonColor: danger ? DANGER : undefined,
             allowHtml: false,
+            // the back button is ours: it cancels through the overlay stack
+            closeOnPopstate: false,
           }),
         true,
         false,

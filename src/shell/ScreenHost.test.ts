@@ -1,0 +1,104 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, onActivated, onDeactivated, onMounted, onUnmounted } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import { realClock } from '../core/ports';
+import { createNavigator } from './navigator';
+import { SCREENS } from './screens';
+
+const life: string[] = [];
+
+// Every layout is the same probe: it reports its life and shows its state and parameters.
+vi.mock('./screens', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./screens')>();
+  const probe = defineComponent({
+    props: { params: { type: Object, default: () => ({}) }, loaded: { type: Object, default: () => ({}) } },
+    setup(props) {
+      const name = () => `${Object.values(props.params).join('/') || '-'}`;
+      onMounted(() => life.push('mount ' + name()));
+      onUnmounted(() => life.push('unmount ' + name()));
+      onActivated(() => life.push('activate ' + name()));
+      onDeactivated(() => life.push('deactivate ' + name()));
+      return () => h('p', { class: 'probe' }, name());
+    },
+  });
+  return { ...real, layoutLoader: () => () => Promise.resolve({ default: probe }) };
+});
+vi.mock('./AppFrame.vue', () => ({
+  default: defineComponent({ setup: (_p, { slots }) => () => h('div', { 'data-testid': 'app-frame' }, slots.default?.()) }),
+}));
+
+import ScreenHost from './ScreenHost.vue';
+
+function navigator() {
+  return createNavigator({
+    states: SCREENS,
+    session: { backButtonPressedOnceToExit: false },
+    toast() {},
+    clock: realClock,
+    exitApp() {},
+    isLoading: () => false,
+    closeOverlay: () => false,
+    loadValues: async () => ({}),
+  });
+}
+
+async function settle(): Promise<void> {
+  await flushPromises();
+  await nextTick();
+  await flushPromises();
+}
+
+describe('ScreenHost', () => {
+  it('keeps left screens alive while the navigator keeps them, and rebuilds the others', async () => {
+    life.length = 0;
+    const nav = navigator();
+    const host = mount(ScreenHost, { props: { nav } });
+    await nav.go('zulpage', { shareid: '1' });
+    await settle();
+    expect(host.text()).toBe('1');
+    await nav.go('search', { tagname: 'a' });
+    await settle();
+    await nav.go('zulpage', { shareid: '1' });
+    await settle();
+    // the post came back without being built again (layouts load lazily, so the first entry
+    // is a mount only)
+    expect(life).toEqual(['mount 1', 'deactivate 1', 'mount a', 'deactivate a', 'activate 1']);
+
+    life.length = 0;
+    await nav.go('meprofile'); // marked no
+    await settle();
+    await nav.go('zulpage', { shareid: '2' });
+    await settle();
+    expect(life).toContain('unmount -');
+    await nav.go('meprofile');
+    await settle();
+    expect(life.filter((l) => l === 'mount -')).toHaveLength(2);
+
+    life.length = 0;
+    nav.clearCache();
+    await settle();
+    // every kept screen goes (the search was dropped already: at most two are kept); the current
+    // one stays
+    expect(life.sort()).toEqual(['unmount 1', 'unmount 2']);
+    expect(host.text()).toBe('-');
+    host.unmount();
+  });
+
+  it('shows children of the frame inside it and keeps the frame while a top-level screen shows', async () => {
+    life.length = 0;
+    const nav = navigator();
+    const host = mount(ScreenHost, { props: { nav } });
+    await nav.go('appframe.v2_home');
+    await settle();
+    expect(host.find('[data-testid="app-frame"]').exists()).toBe(true);
+    expect(host.find('[data-testid="app-frame"] .probe').exists()).toBe(true);
+    await nav.go('zulpage', { shareid: '9' });
+    await settle();
+    const frame = host.find('[data-testid="app-frame"]');
+    expect(frame.exists()).toBe(true);
+    expect((frame.element as HTMLElement).style.display).toBe('none');
+    expect(life).toEqual(['mount -', 'deactivate -', 'mount 9']);
+    host.unmount();
+  });
+});
