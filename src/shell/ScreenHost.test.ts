@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+/* eslint-disable vue/one-component-per-file -- test doubles of layouts and the frame */
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onActivated, onDeactivated, onMounted, onUnmounted } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
