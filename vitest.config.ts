@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
+    // Vant's components import their CSS; inlining lets component tests load them.
+    server: { deps: { inline: [/vant/] } },
   },
 });
