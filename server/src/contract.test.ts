@@ -17,7 +17,7 @@ import { createSession } from '../../src/core/session';
 import { createUpdateDBService } from '../../src/core/sqlite';
 import { createToken, type Token } from '../../src/core/token';
 import type { FilesBridge } from '../../src/platform/types';
-import { SAMPLES, startServer, type TestServer } from './server-kit';
+import { pushPhone, SAMPLES, startServer, type TestServer } from './server-kit';
 import { DEMO_GUIDE, DEMO_MEMBER } from './demo/members';
 
 const API = 'http://tavoro.test/api/';
@@ -111,28 +111,6 @@ function client(s: TestServer, uuid: string): Client {
       return l;
     },
   };
-}
-
-/** a phone's push connection: registered under `registrationId`, collecting what the hub sends */
-async function pushPhone(s: TestServer, registrationId: string) {
-  const inbox: Record<string, unknown>[] = [];
-  const waiting: ((m: Record<string, unknown>) => void)[] = [];
-  const ws = await s.app.injectWS('/api/push', {}, {
-    onInit: (socket) =>
-      socket.on('message', (data) => {
-        const m = JSON.parse(String(data)) as Record<string, unknown>;
-        const w = waiting.shift();
-        if (w) w(m);
-        else inbox.push(m);
-      }),
-  });
-  const next = () => {
-    const m = inbox.shift();
-    return m ? Promise.resolve(m) : new Promise<Record<string, unknown>>((resolve) => waiting.push(resolve));
-  };
-  ws.send(JSON.stringify({ op: 'register', registrationId }));
-  expect(await next()).toMatchObject({ op: 'registered', registrationId });
-  return { next, close: () => ws.terminate() };
 }
 
 let s: TestServer;

@@ -100,3 +100,41 @@ export const SAMPLES = {
   mp3: Buffer.concat([Buffer.from('ID3'), Buffer.alloc(64, 1)]),
   html: Buffer.from('<html><script>alert(1)</script></html>'),
 };
+
+/** A phone's push connection for tests: registered under `registrationId` (with `tags` when
+ * given), collecting what the hub sends in order. */
+export interface PushPhone {
+  ws: { send(data: string): void; terminate(): void };
+  next(): Promise<Record<string, unknown>>;
+  close(): void;
+}
+
+export async function pushPhone(s: TestServer, registrationId: string, tags?: string[]): Promise<PushPhone> {
+  const inbox: Record<string, unknown>[] = [];
+  const waiting: ((m: Record<string, unknown>) => void)[] = [];
+  const ws = await s.app.injectWS('/api/push', {}, {
+    onInit: (socket) =>
+      socket.on('message', (data) => {
+        const m = JSON.parse(String(data)) as Record<string, unknown>;
+        const w = waiting.shift();
+        if (w) w(m);
+        else inbox.push(m);
+      }),
+  });
+  const next = () => {
+    const m = inbox.shift();
+    return m ? Promise.resolve(m) : new Promise<Record<string, unknown>>((resolve) => waiting.push(resolve));
+  };
+  const registered = async () => {
+    ws.send(JSON.stringify({ op: 'register', registrationId }));
+    const m = await next();
+    if (m.op !== 'registered' || m.registrationId !== registrationId) throw new Error(`push hub answered ${JSON.stringify(m)}`);
+  };
+  await registered();
+  if (tags) {
+    ws.send(JSON.stringify({ op: 'tags', tags }));
+    // a second registration answers only once the tags are in, so the test never races them
+    await registered();
+  }
+  return { ws, next, close: () => ws.terminate() };
+}

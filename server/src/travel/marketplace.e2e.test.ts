@@ -1,44 +1,14 @@
 // The marketplace through the real server: the wire envelope, sessions, multipart uploads, the
 // push hub's WebSocket and the pay sandbox, on the seeded demo world.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { WebSocket } from 'ws';
-import { SAMPLES, startServer, type TestServer } from '../server-kit';
+import { pushPhone, SAMPLES, startServer, type PushPhone, type TestServer } from '../server-kit';
 
 const MEMBER = { phone: '13800138000', password: 'tavoro2026' };
 const GUIDE = { phone: '13900139000', password: 'tavoro2026' };
 
-interface Phone {
-  ws: WebSocket;
-  next(): Promise<Record<string, unknown>>;
-}
-
-async function phone(s: TestServer, registrationId: string, tags: string[]): Promise<Phone> {
-  const inbox: Record<string, unknown>[] = [];
-  const waiting: ((m: Record<string, unknown>) => void)[] = [];
-  const ws = await s.app.injectWS('/api/push', {}, {
-    onInit: (socket) =>
-      socket.on('message', (data) => {
-        const m = JSON.parse(String(data)) as Record<string, unknown>;
-        const w = waiting.shift();
-        if (w) w(m);
-        else inbox.push(m);
-      }),
-  });
-  const next = () => {
-    const m = inbox.shift();
-    return m ? Promise.resolve(m) : new Promise<Record<string, unknown>>((resolve) => waiting.push(resolve));
-  };
-  ws.send(JSON.stringify({ op: 'register', registrationId }));
-  expect(await next()).toMatchObject({ op: 'registered', registrationId });
-  ws.send(JSON.stringify({ op: 'tags', tags }));
-  ws.send(JSON.stringify({ op: 'register', registrationId }));
-  await next();
-  return { ws, next };
-}
-
 let s: TestServer;
-let member: { token: string; uid: number; phone: Phone };
-let guide: { token: string; uid: number; phone: Phone };
+let member: { token: string; uid: number; phone: PushPhone };
+let guide: { token: string; uid: number; phone: PushPhone };
 
 beforeAll(async () => {
   s = await startServer();
@@ -48,7 +18,7 @@ beforeAll(async () => {
     const uid = uidOf(who.phone);
     // the test helper signs in with a fixed push id; each phone here has its own
     s.app.tavoro.db.prepare('UPDATE member SET channelid = ? WHERE uid = ?').run(reg, uid);
-    return { token, uid, phone: await phone(s, reg, tags) };
+    return { token, uid, phone: await pushPhone(s, reg, tags) };
   };
   member = await signIn(MEMBER, 'reg-member', []);
   guide = await signIn(GUIDE, 'reg-guide', ['guidetest']);
