@@ -1,0 +1,373 @@
+// Feed bench: the latest-posts grid scrolled through 1000 posts, and the home's first paint
+// from the page cache with the network off. Static fixture pages (bench/feed/*.html) mount the
+// app's real grid, tiles and home screen; they are built with Vite into a temporary folder and
+// served by a small static server that also draws the pictures (feed-photo-sized PNGs, one per
+// post). Chromium runs with a 4x CPU slowdown. The grid is flung with wheel gestures, which the
+// compositor scrolls as it does a finger; a frame's time is the main thread's time to make it
+// (from the frame's start to the first task after its rendering), measured in the page.
+import { createServer, type Server } from 'node:http';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, dirname, extname, normalize } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { deflateSync } from 'node:zlib';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { BenchRow } from './types';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const POSTS = 1000;
+const FIRST = 12;
+/** the fling: wheel gestures of this length at this speed, scrolled by the compositor */
+const FLING_PX = 3000;
+const FLING_SPEED = 3000;
+const CPU_SLOWDOWN = 4;
+const PAINT_RUNS = 7;
+
+function chromiumPath(): string {
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('no chromium on PATH');
+}
+
+export async function buildPages(outDir: string): Promise<void> {
+  await build({
+    root: join(here, 'feed'),
+    base: './',
+    logLevel: 'error',
+    configFile: false,
+    plugins: [vue()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2020',
+      rollupOptions: {
+        input: {
+          grid: join(here, 'feed', 'grid.html'),
+          bare: join(here, 'feed', 'bare.html'),
+          cached: join(here, 'feed', 'cached.html'),
+        },
+      },
+    },
+  });
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(buf: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of buf) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'ascii');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+
+const pictures = new Map<string, Buffer>();
+
+/** A PNG per address (a gradient with a band, coloured by the address), so every tile decodes
+ * its own picture the way a photo is decoded: off the main thread. */
+function picture(name: string): Buffer {
+  const known = pictures.get(name);
+  if (known) return known;
+  let hash = 0;
+  for (const ch of name) hash = (hash * 31 + ch.charCodeAt(0)) >>> 0;
+  const size = name.startsWith('/img/a') ? 64 : 360;
+  // rows stored with the "Sub" filter and a little noise: about the size of a feed photo's JPEG
+  const raw = Buffer.alloc(size * (1 + size * 3));
+  let seed = hash || 1;
+  for (let y = 0; y < size; y++) {
+    const row = y * (1 + size * 3);
+    raw[row] = 1;
+    for (let x = 0; x < size; x++) {
+      seed ^= seed << 13;
+      seed ^= seed >>> 17;
+      seed ^= seed << 5;
+      seed >>>= 0;
+      const noise = (seed & 3) - 1;
+      const band = x === 0 ? (y + hash) % 200 : 0;
+      raw[row + 1 + x * 3] = x === 0 ? (hash + band) & 0xff : 1 + noise;
+      raw[row + 2 + x * 3] = x === 0 ? ((hash >> 8) + y) & 0xff : noise;
+      raw[row + 3 + x * 3] = x === 0 ? ((hash >> 16) + 2 * y) & 0xff : 1;
+    }
+  }
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(size, 0);
+  ihdr.writeUInt32BE(size, 4);
+  ihdr[8] = 8; // bit depth
+  ihdr[9] = 2; // RGB
+  const png = Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+  pictures.set(name, png);
+  return png;
+}
+
+export function serve(root: string): Promise<{ server: Server; origin: string }> {
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    if (path.startsWith('/img/')) {
+      res.writeHead(200, { 'content-type': 'image/png', 'cache-control': 'max-age=3600' });
+      res.end(picture(path));
+      return;
+    }
+    const file = normalize(join(root, path === '/' ? 'grid.html' : path));
+    if (!file.startsWith(root)) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, origin: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}` });
+    }),
+  );
+}
+
+async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
+}
+
+function p95(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { page, cdp, close: () => context.close() };
+}
+
+interface FeedBench {
+  allowPages(): void;
+  startRecording(): void;
+  stopRecording(): number[];
+  served(): number;
+  tiles(): number;
+  finished(): boolean;
+  longTasks(): number[];
+  resetLongTasks(): void;
+}
+
+async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+  const { page, cdp, close } = await throttled(browser);
+  try {
+    await page.goto(`${origin}/grid.html?posts=${POSTS}`);
+    await page.waitForFunction(() => 'feedBench' in window);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 12);
+    await page.waitForTimeout(1000); // the first pictures arrive and decode
+    const first = await memory(cdp);
+    const served = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.served());
+    if (served !== FIRST) throw new Error(`the home holds ${served} posts before paging, expected ${FIRST}`);
+
+    await page.evaluate(() => {
+      const b = (window as unknown as { feedBench: FeedBench }).feedBench;
+      b.resetLongTasks();
+      b.allowPages();
+      b.startRecording();
+    });
+    // fling until every post is in and the end is reached; the home's list adds pages as the end nears
+    for (let i = 0; i < 400; i++) {
+      await cdp.send('Input.synthesizeScrollGesture', {
+        x: 195,
+        y: 600,
+        yDistance: -FLING_PX,
+        speed: FLING_SPEED,
+        gestureSourceType: 'mouse',
+        preventFling: true,
+      });
+      if (await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.finished())) break;
+    }
+    const frames = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.stopRecording());
+    const info = await page.evaluate(() => {
+      const b = (window as unknown as { feedBench: FeedBench }).feedBench;
+      return { served: b.served(), tiles: b.tiles(), longTasks: b.longTasks(), finished: b.finished() };
+    });
+    if (!info.finished || info.served !== POSTS) throw new Error(`the home got ${info.served} posts, expected ${POSTS}`);
+    await page.waitForTimeout(1000);
+    const after = await memory(cdp);
+    const frameP95 = p95(frames);
+    const heapRatio = after.heap / first.heap;
+    const nodeRatio = after.nodes / first.nodes;
+    return [
+      {
+        name: `home grid fling p95 main-thread frame time (${frames.length} frames, ${CPU_SLOWDOWN}x CPU)`,
+        value: frameP95,
+        unit: 'ms',
+        target: '<= 16.7',
+        pass: frameP95 <= 16.7,
+      },
+      { name: 'home grid fling median frame time', value: median(frames), unit: 'ms' },
+      { name: 'home grid fling long tasks (> 50 ms)', value: info.longTasks.length, unit: 'count' },
+      {
+        name: `home JS heap after ${POSTS} posts vs ${FIRST}`,
+        value: after.heap / 1048576,
+        baseline: first.heap / 1048576,
+        ratio: heapRatio,
+        unit: 'MB',
+        target: 'ratio <= 1.5',
+        pass: heapRatio <= 1.5,
+      },
+      {
+        name: `home DOM nodes after ${POSTS} posts vs ${FIRST}`,
+        value: after.nodes,
+        baseline: first.nodes,
+        ratio: nodeRatio,
+        unit: 'nodes',
+        target: 'ratio <= 1.5',
+        pass: nodeRatio <= 1.5,
+      },
+      { name: `tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
+    ];
+  } finally {
+    await close();
+  }
+}
+
+/** Milliseconds from navigation to the first tiles painted, in a fresh page of `context`. */
+async function paintTime(context: BrowserContext, url: string, offline: boolean): Promise<number> {
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    if (offline) {
+      // the app's view of the network: on a phone the shell's files are local, the server is not
+      // a text, not a function: the bench's own compiler would wrap a function in helpers the page lacks
+      await page.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });" });
+    }
+    await page.goto(url);
+    const handle = await page.waitForFunction(() => (window as unknown as { tilesPaintedAt?: number }).tilesPaintedAt, null, {
+      timeout: 30_000,
+    });
+    return (await handle.jsonValue()) as number;
+  } finally {
+    await page.close();
+  }
+}
+
+async function storedCopies(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open('vemba-zulmira');
+        open.onsuccess = () => {
+          try {
+            const req = open.result.transaction('keyval', 'readonly').objectStore('keyval').getAllKeys();
+            req.onsuccess = () => resolve(req.result.length);
+            req.onerror = () => resolve(0);
+          } catch {
+            resolve(0);
+          }
+        };
+        open.onerror = () => resolve(0);
+      }),
+  );
+}
+
+async function paintRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+  // one context: IndexedDB (the page cache) and the HTTP cache are shared by every visit
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  try {
+    const seed = await context.newPage();
+    await seed.goto(origin + '/cached.html?seed');
+    await seed.waitForFunction(() => (window as unknown as { tilesPaintedAt?: number }).tilesPaintedAt, null, { timeout: 30_000 });
+    await seed.waitForTimeout(300); // the page cache writes its copies after delivering them
+    if (!(await storedCopies(seed))) throw new Error('the seeding visit stored no page-cache copies');
+    await seed.close();
+    // warm both pages once so neither run pays for the first compile of the bundle
+    await paintTime(context, origin + '/bare.html', false);
+    await paintTime(context, origin + '/cached.html', true);
+
+    const cached: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < PAINT_RUNS; i++) {
+      cached.push(await paintTime(context, origin + '/cached.html', true));
+      bare.push(await paintTime(context, origin + '/bare.html', false));
+    }
+    const c = median(cached);
+    const b = median(bare);
+    const ratio = c / b;
+    return [
+      {
+        name: `cached home first paint offline vs bare tiles (median of ${PAINT_RUNS}, ${CPU_SLOWDOWN}x CPU)`,
+        value: c,
+        baseline: b,
+        ratio,
+        unit: 'ms',
+        target: 'ratio <= 1.3',
+        pass: ratio <= 1.3,
+      },
+    ];
+  } finally {
+    await context.close();
+  }
+}
+
+export default async function feedBench(): Promise<BenchRow[]> {
+  const out = await mkdtemp(join(tmpdir(), 'tavoro-feed-bench-'));
+  let server: Server | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildPages(out);
+    const served = await serve(out);
+    server = served.server;
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    return [...(await gridRows(browser, served.origin)), ...(await paintRows(browser, served.origin))];
+  } finally {
+    await browser?.close();
+    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
+    await rm(out, { recursive: true, force: true });
+  }
+}
