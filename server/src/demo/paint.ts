@@ -127,7 +127,8 @@ export function avatarSvg(name: string, hue: number): string {
 </svg>`;
 }
 
-/** A wide banner with a title over a soft landscape. */
+/** A wide banner with a title over a soft landscape; the title stays in the middle, since phones
+ * show banners cropped to a narrower frame. */
 export function bannerSvg(title: string, subtitle: string, hue: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">
 <defs><linearGradient id="s" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,55%)"/><stop offset="1" stop-color="hsl(${(hue + 30) % 360},80%,80%)"/></linearGradient></defs>
@@ -135,8 +136,8 @@ export function bannerSvg(title: string, subtitle: string, hue: number): string 
 <circle cx="600" cy="90" r="46" fill="#fff6d5" opacity="0.9"/>
 <path d="M0 230 L140 130 L260 210 L380 110 L520 220 L640 150 L750 210 L750 320 L0 320 Z" fill="hsl(${(hue + 180) % 360},30%,35%)" opacity="0.85"/>
 <path d="M0 260 L180 200 L330 250 L480 190 L750 260 L750 320 L0 320 Z" fill="hsl(${(hue + 160) % 360},35%,25%)"/>
-<text x="40" y="110" font-size="52" font-weight="bold" fill="#fff" font-family="sans-serif">${esc(title)}</text>
-<text x="42" y="160" font-size="28" fill="#fff" opacity="0.9" font-family="sans-serif">${esc(subtitle)}</text>
+<text x="375" y="110" font-size="52" font-weight="bold" text-anchor="middle" fill="#fff" font-family="sans-serif">${esc(title)}</text>
+<text x="375" y="160" font-size="28" text-anchor="middle" fill="#fff" opacity="0.9" font-family="sans-serif">${esc(subtitle)}</text>
 </svg>`;
 }
 
