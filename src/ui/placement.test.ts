@@ -10,7 +10,7 @@ describe('placeLayout', () => {
       xtags: [{ xtext: '西湖', xtype: 3, xleft: '0.1', xtop: '0.2' }],
     });
     const out = placeLayout(content, M);
-    expect(out.stickers).toEqual([{ img: 'm.png', left: 100, top: 400, width: 200, height: 100, angle: -30.5, markid: '7' }]);
+    expect(out.stickers).toEqual([{ img: 'm.png', left: 100, top: 400, width: 200, height: 100, angle: -30.5, markid: '7', watermark: false }]);
     expect(out.tags).toEqual([{ kind: 'place', text: '西湖', left: 40, top: 160, lineid: '' }]);
   });
 
@@ -19,7 +19,7 @@ describe('placeLayout', () => {
     ['detail', 400],
   ] as const)('a watermark of height 1 on the %s is %i px high', (variant, height) => {
     const out = placeLayout({ xmarks: [{ markimg: 'w.png', xleft: 0, xtop: 0, xwidth: 1, xheight: 1 }], xtags: [] }, M, variant);
-    expect(out.stickers[0]).toMatchObject({ width: 400, height });
+    expect(out.stickers[0]).toMatchObject({ width: 400, height, watermark: true });
   });
 
   it('keeps the detail rule to a height of exactly 1', () => {
@@ -46,7 +46,7 @@ describe('placeLayout', () => {
       },
       M,
     );
-    expect(out.stickers).toEqual([{ img: 'ok.png', left: 0, top: 0, width: 0, height: 0, angle: 0, markid: '' }]);
+    expect(out.stickers).toEqual([{ img: 'ok.png', left: 0, top: 0, width: 0, height: 0, angle: 0, markid: '', watermark: false }]);
     expect(out.tags).toEqual([{ kind: 'text', text: '<b>x</b>', left: 0, top: 0, lineid: '' }]);
   });
 });

@@ -27,6 +27,8 @@ export interface PlacedSticker {
   angle: number;
   /** the sticker's catalogue id, '' when the layout has none */
   markid: string;
+  /** a watermark: width and height both 1, covering the whole photo */
+  watermark: boolean;
 }
 
 export interface PlacedLayout {
@@ -123,14 +125,16 @@ export function placeSticker(
   const img = text(raw.markimg);
   if (!img) return null;
   const xheight = num(raw.xheight);
+  const xwidth = num(raw.xwidth);
   return {
     img,
     left: num(raw.xleft) * m.width,
     top: num(raw.xtop) * m.height,
-    width: num(raw.xwidth) * m.width,
+    width: xwidth * m.width,
     height: variant === 'detail' && xheight === 1 ? m.width : xheight * m.height,
     angle: num(raw.xangle),
     markid: text(raw.dataxmarkid),
+    watermark: xwidth === 1 && xheight === 1,
   };
 }
 

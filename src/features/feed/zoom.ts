@@ -169,14 +169,22 @@ export function addzoom(name: string, root: Document | HTMLElement = document): 
       );
       paint(b);
     }
-    // a pinch or a drag is not a tap: keep it from closing the viewer
+    // A pinch or a drag is not a tap: the click the browser may make of its last finger must not
+    // close the viewer. Only that click: the next press is a new gesture and keeps its own.
     if (wasGesture) {
       const swallow = (ev: Event) => {
         ev.stopPropagation();
         ev.preventDefault();
+        drop();
       };
-      area.addEventListener('click', swallow, { capture: true, once: true });
-      setTimeout(() => area.removeEventListener('click', swallow, { capture: true }), 400);
+      const drop = () => {
+        area.removeEventListener('click', swallow, { capture: true });
+        area.removeEventListener('pointerdown', drop, { capture: true });
+        clearTimeout(timer);
+      };
+      const timer = setTimeout(drop, 400);
+      area.addEventListener('click', swallow, { capture: true });
+      area.addEventListener('pointerdown', drop, { capture: true });
     }
   };
 

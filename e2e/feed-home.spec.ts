@@ -1,0 +1,134 @@
+// The home screen against the reference server's demo world: its lists, paging, the kept
+// screen's scroll position, the search sheet, and the stored first pages without a network.
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_MEMBER, expectHome, openWelcome, signIn } from './helpers';
+
+/** The record inside a request's envelope (APPKey and APPSecert are 32 characters). */
+function requestRecord(postData: string | null): Record<string, unknown> {
+  const message = new URLSearchParams(postData ?? '').get('message') ?? '';
+  try {
+    return JSON.parse(Buffer.from(message.slice(32), 'base64').toString('latin1')) as Record<string, unknown>;
+  } catch {
+    return {};
+  }
+}
+
+/** The post ids of the tiles in the page, in reading order (the grid draws them out of order). */
+async function tileIds(page: Page): Promise<number[]> {
+  return page.getByTestId('post-tile').evaluateAll((tiles) =>
+    tiles
+      .map((t) => ({ id: Number(t.getAttribute('data-shareid')), r: t.getBoundingClientRect() }))
+      .sort((a, b) => a.r.top - b.r.top || a.r.left - b.r.left)
+      .map((t) => t.id),
+  );
+}
+
+function scroller(page: Page) {
+  return page.getByTestId('home-scroll');
+}
+
+async function scrollBy(page: Page, px: number): Promise<void> {
+  await scroller(page).evaluate((el, d) => el.scrollBy(0, d), px);
+}
+
+test('the home fills from the demo world, newest posts first', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByRole('heading', { name: '达人线路推荐' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '本周明星出行' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: '最新Tavoro精选' })).toBeVisible();
+  await expect(page.getByRole('button', { name: '查看活动' }).first()).toBeAttached();
+  await expect(page.getByTestId('post-tile').nth(11)).toBeAttached();
+  const ids = await tileIds(page);
+  expect(ids.length).toBeGreaterThanOrEqual(12);
+  expect(ids).toEqual([...ids].sort((a, b) => b - a));
+
+  await page.waitForTimeout(1500); // pictures arrive
+  await page.screenshot({ path: 'e2e/screenshots/feed-home.png' });
+});
+
+test('scrolling loads further pages, the top button shows from 250 px, and the kept home keeps its place', async ({ page }) => {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/zul/show/lstrecshowv2')) pages.push(String(requestRecord(r.postData()).currpage));
+  });
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').first()).toBeVisible();
+  const firstIds = await tileIds(page);
+
+  await expect(page.getByTestId('scroll-top')).toBeHidden();
+  await scrollBy(page, 250);
+  await expect(page.getByTestId('scroll-top')).toBeVisible();
+
+  // each page waits a second before it is asked for, so this takes a few seconds
+  await expect
+    .poll(
+      async () => {
+        await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+        return pages.filter((p) => p === '3').length;
+      },
+      { timeout: 20_000, message: 'page 3 of the latest posts is asked for' },
+    )
+    .toBeGreaterThan(0);
+  await expect.poll(async () => Math.min(...(await tileIds(page)))).toBeLessThan(Math.min(...firstIds));
+  expect(await tileIds(page)).toEqual([...(await tileIds(page))].sort((a, b) => b - a));
+
+  // a post and back: the home was kept, with its list and its scroll position
+  await scroller(page).evaluate((el) => el.scrollTo(0, 1800));
+  const tile = page.getByTestId('post-tile').filter({ visible: true }).first();
+  await tile.scrollIntoViewIfNeeded();
+  const before = await scroller(page).evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(1000);
+  const shareid = await tile.getAttribute('data-shareid');
+  await tile.getByRole('button').first().click();
+  await expect(page).toHaveURL(new RegExp(`#/zulpage/${shareid}$`));
+  await page.getByTestId('zulpage').getByRole('button', { name: '返回' }).click();
+  await expectHome(page);
+  await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
+
+  await page.getByTestId('scroll-top').click();
+  await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(0);
+  await expect(page.getByTestId('scroll-top')).toBeHidden();
+});
+
+test('the search field opens the search sheet with the keyboard in it, and its back closes it', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await page.getByTestId('home-search').click();
+  const sheet = page.getByTestId('search-modal');
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByRole('searchbox', { name: '搜索用户与标签' })).toBeFocused();
+  await sheet.getByTestId('search-close').click();
+  await expect(sheet).toBeHidden();
+  await expectHome(page);
+});
+
+test('offline after one visit, the home shows its stored first pages', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').nth(11)).toBeAttached();
+  await expect(page.getByRole('heading', { name: '本周明星出行' })).toBeVisible();
+  // the cache writes its copies right after delivering them
+  await page.waitForTimeout(500);
+
+  // On a phone the app's own files are on the phone and only the server is out of reach: the
+  // page still loads, every server call fails, and the app is told it has no network.
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });" });
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    // further pages go straight to the server (and fail); the first pages come from the cache
+    const first = 'isnew' in requestRecord(r.postData());
+    if (first && /everycount|lstall|lstrecshowv2|guidinflst/.test(r.url())) asked.push(r.url());
+  });
+  await page.reload();
+  await expectHome(page);
+  await expect(page.getByTestId('post-tile').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '本周明星出行' })).toBeVisible();
+  const ids = await tileIds(page);
+  expect(ids.length).toBeGreaterThanOrEqual(12);
+  expect(ids).toEqual([...ids].sort((a, b) => b - a));
+  // the stored copies answered: none of the four cached lists was asked of the server
+  expect(asked).toEqual([]);
+});
