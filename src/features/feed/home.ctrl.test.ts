@@ -72,6 +72,20 @@ describe('first-generation home feed', () => {
     expect(ctrl.state.more).toBe(false);
   });
 
+  it('fetches when the list has set loading itself, one page at a time', async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageController(f.ctx);
+    f.server.answerOnce('zul/show/lstrecshow', ok([card(30, 1)]));
+    ctrl.state.loading = true;
+    const a = ctrl.loadMore();
+    const b = ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([a, b]);
+    expect(f.server.callsTo('zul/show/lstrecshow')).toHaveLength(1);
+    expect(ctrl.state).toMatchObject({ page: 2, loading: false });
+    expect(ctrl.state.feed.map((p) => p.shareid)).toEqual(['30']);
+  });
+
   it('refreshes from page 1 with rush "1", an empty feed and the last sid, and ends the pull', async () => {
     const f = setup();
     const ctrl = createAPPframeHomePageController(f.ctx);

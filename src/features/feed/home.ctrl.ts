@@ -87,8 +87,19 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
   const voice = createVoicePlayer(ctx.platform.audio, ctx.clock);
   // A refresh starts a new feed; a page asked for by the old one must not land in it.
   let generation = 0;
+  // The list sets `loading` itself before it fires, so the page in flight is counted here.
+  let inFlight = 0;
 
   async function fetchPage(rush: boolean): Promise<void> {
+    inFlight++;
+    try {
+      await page(rush);
+    } finally {
+      inFlight--;
+    }
+  }
+
+  async function page(rush: boolean): Promise<void> {
     const mine = generation;
     state.loading = true;
     state.failed = false;
@@ -145,7 +156,11 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
     },
 
     async loadMore() {
-      if (!state.more || state.loading) return;
+      if (inFlight > 0) return;
+      if (!state.more) {
+        state.loading = false;
+        return;
+      }
       await fetchPage(false);
     },
 

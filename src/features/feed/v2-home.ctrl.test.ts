@@ -158,6 +158,20 @@ describe('the latest posts', () => {
     expect(ctrl.state.loading).toBe(false);
   });
 
+  it('fetches when the list has set loading itself, and sends one page at a time', async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    // what the infinite list does: mark itself loading, then fire (twice, as a fast scroll may)
+    ctrl.state.loading = true;
+    const a = ctrl.loadMore();
+    const b = ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(1000);
+    await Promise.all([a, b]);
+    expect(f.server.callsTo('zul/show/lstrecshowv2').filter((c) => c.record.currpage === '2')).toHaveLength(1);
+    expect(ctrl.state).toMatchObject({ page: 3, loading: false });
+  });
+
   it('advances the page on a 1000 answer with no rows, so the next fire asks the following page', async () => {
     const f = setup();
     const ctrl = createAPPframeHomePageControllerV2(f.ctx);

@@ -147,6 +147,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   const posts = shallowRef<readonly GridPost[]>([]);
   const slides = computed(() => [...state.banners, ...state.lineSlides]);
   let splashDone = false;
+  // The list sets `loading` itself before it fires, so the page in flight is counted here.
+  let inFlight = false;
 
   function append(reply: ServerReply<unknown>): void {
     posts.value = mergePosts(posts.value, rowsOf(reply.result), ctx.clock.now());
@@ -216,6 +218,33 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     }
   }
 
+  /** One further page: the wait, the call, the merge; the list is released once it has drawn. */
+  async function nextPage(): Promise<void> {
+    state.loading = true;
+    state.failed = false;
+    ctx.nav.clearHistory();
+    await wait(ctx, PAGE_WAIT_MS);
+    const page = state.page;
+    let reply: ServerReply<unknown>;
+    try {
+      reply = await ctx.api.ZulmiraService.lstrecshowv2({ currpage: String(page), pagesize: PAGE_SIZE, uid: '0' });
+    } catch {
+      // No answer at all: release the list so the member can try again, rather than leave it
+      // spinning for good or end a feed that has not ended.
+      state.failed = true;
+      state.loading = false;
+      return;
+    }
+    if (reply?.code === 1000) {
+      append(reply);
+      state.page = page + 1;
+    } else {
+      state.more = false;
+    }
+    await afterDraw();
+    state.loading = false;
+  }
+
   const ctrl: APPframeHomePageControllerV2 = {
     state,
     posts,
@@ -235,33 +264,17 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     },
 
     async loadMore() {
+      if (inFlight) return;
       if (!state.more) {
         state.loading = false;
         return;
       }
-      state.loading = true;
-      state.failed = false;
-      ctx.nav.clearHistory();
-      await wait(ctx, PAGE_WAIT_MS);
-      const page = state.page;
-      let reply: ServerReply<unknown>;
+      inFlight = true;
       try {
-        reply = await ctx.api.ZulmiraService.lstrecshowv2({ currpage: String(page), pagesize: PAGE_SIZE, uid: '0' });
-      } catch {
-        // No answer at all: release the list so the member can try again, rather than leave it
-        // spinning for good or end a feed that has not ended.
-        state.failed = true;
-        state.loading = false;
-        return;
+        await nextPage();
+      } finally {
+        inFlight = false;
       }
-      if (reply?.code === 1000) {
-        append(reply);
-        state.page = page + 1;
-      } else {
-        state.more = false;
-      }
-      await afterDraw();
-      state.loading = false;
     },
 
     onScroll(offset) {
