@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { createFakeContext, type FakeContext, type FakeReply } from '../../shell/fake-context';
 import { createAPPframeHomePageController, type APPframeHomePageController } from './home.ctrl';
 
@@ -84,6 +85,28 @@ describe('first-generation home feed', () => {
     expect(f.server.callsTo('zul/show/lstrecshow')).toHaveLength(1);
     expect(ctrl.state).toMatchObject({ page: 2, loading: false });
     expect(ctrl.state.feed.map((p) => p.shareid)).toEqual(['30']);
+  });
+
+  it('takes the next fire of the list at once, as the list sends it the moment loading ends', async () => {
+    const f = setup({ 'zul/show/lstrecshow': ok([card(3, 1)]) });
+    const ctrl = createAPPframeHomePageController(f.ctx);
+    let fires = 0;
+    const stop = watch(
+      () => ctrl.state.loading,
+      (loading) => {
+        if (loading || fires >= 2) return;
+        fires++;
+        ctrl.state.loading = true;
+        void ctrl.loadMore();
+      },
+      { flush: 'sync' },
+    );
+    ctrl.state.loading = true;
+    void ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(3500);
+    stop();
+    expect(f.server.callsTo('zul/show/lstrecshow').map((c) => c.record.pagenum)).toEqual(['1', '2', '3']);
+    expect(ctrl.state.loading).toBe(false);
   });
 
   it('refreshes from page 1 with rush "1", an empty feed and the last sid, and ends the pull', async () => {

@@ -92,14 +92,20 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
 
   async function fetchPage(rush: boolean): Promise<void> {
     inFlight++;
+    let counted = true;
+    // ends this page's count before the list hears of it: the list may fire again at once
+    const release = () => {
+      if (counted) inFlight--;
+      counted = false;
+    };
     try {
-      await page(rush);
+      await page(rush, release);
     } finally {
-      inFlight--;
+      release();
     }
   }
 
-  async function page(rush: boolean): Promise<void> {
+  async function page(rush: boolean, release: () => void): Promise<void> {
     const mine = generation;
     state.loading = true;
     state.failed = false;
@@ -118,6 +124,7 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
     } catch {
       if (mine !== generation) return;
       state.failed = true;
+      release();
       state.loading = false;
       return;
     }
@@ -137,6 +144,7 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
       state.more = false;
     }
     await afterDraw();
+    release();
     if (mine === generation) state.loading = false;
   }
 

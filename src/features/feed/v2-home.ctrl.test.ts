@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { watch } from 'vue';
 import { createFakeContext, NO_ANSWER, type FakeContext, type FakeReply } from '../../shell/fake-context';
 import { createAPPframeHomePageControllerV2, SCROLL_TOP_AT } from './v2-home.ctrl';
 
@@ -170,6 +171,30 @@ describe('the latest posts', () => {
     await Promise.all([a, b]);
     expect(f.server.callsTo('zul/show/lstrecshowv2').filter((c) => c.record.currpage === '2')).toHaveLength(1);
     expect(ctrl.state).toMatchObject({ page: 3, loading: false });
+  });
+
+  it('takes the next fire of the list at once, as the list sends it the moment loading ends', async () => {
+    const f = setup({ 'zul/show/lstrecshowv2': ok([post(1)]) });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    // the list's own rule: the end is still in view, so as soon as loading is over it fires again
+    let fires = 0;
+    const stop = watch(
+      () => ctrl.state.loading,
+      (loading) => {
+        if (loading || fires >= 2) return;
+        fires++;
+        ctrl.state.loading = true;
+        void ctrl.loadMore();
+      },
+      { flush: 'sync' },
+    );
+    ctrl.state.loading = true;
+    void ctrl.loadMore();
+    await vi.advanceTimersByTimeAsync(3500);
+    stop();
+    expect(f.server.callsTo('zul/show/lstrecshowv2').map((c) => c.record.currpage).filter((p) => p !== '1')).toEqual(['2', '3', '4']);
+    expect(ctrl.state.loading).toBe(false);
   });
 
   it('advances the page on a 1000 answer with no rows, so the next fire asks the following page', async () => {

@@ -218,6 +218,12 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     }
   }
 
+  /** Ends the page in flight before the list hears of it: the list may fire again at once. */
+  function release(): void {
+    inFlight = false;
+    state.loading = false;
+  }
+
   /** One further page: the wait, the call, the merge; the list is released once it has drawn. */
   async function nextPage(): Promise<void> {
     state.loading = true;
@@ -232,7 +238,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       // No answer at all: release the list so the member can try again, rather than leave it
       // spinning for good or end a feed that has not ended.
       state.failed = true;
-      state.loading = false;
+      release();
       return;
     }
     if (reply?.code === 1000) {
@@ -242,7 +248,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       state.more = false;
     }
     await afterDraw();
-    state.loading = false;
+    release();
   }
 
   const ctrl: APPframeHomePageControllerV2 = {
@@ -272,8 +278,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       inFlight = true;
       try {
         await nextPage();
-      } finally {
-        inFlight = false;
+      } catch {
+        release();
       }
     },
 
