@@ -1,6 +1,9 @@
 // Start-up. The configuration phase wires services, screens and request handling before anything
 // is shown; the ready phase runs when the platform reports its device facilities and ends by
 // opening the welcome screen, which decides whether a stored session goes on to the home screen.
+// The window is mounted only then, with the welcome screen's chunk at hand (index.html names it,
+// so it arrives with the entry): the first frame is the whole welcome screen, not an empty host
+// followed by it.
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './ui/theme.css';
@@ -12,7 +15,7 @@ import { realClock, type KvStore } from './core/ports';
 import { createSession } from './core/session';
 import { createAppContext, type AppContext } from './shell/context';
 import { createNavigator } from './shell/navigator';
-import { resolveLoaded, SCREENS } from './shell/screens';
+import { layoutLoader, resolveLoaded, SCREENS } from './shell/screens';
 import { createVantUi } from './shell/ui';
 import { appOverlays } from './shell/overlays';
 import { createAPPframeController } from './shell/frame';
@@ -34,6 +37,9 @@ async function openKv(kind: string): Promise<KvStore> {
 }
 
 async function start(): Promise<void> {
+  // a chunk that cannot be fetched is the screen host's to report, with its placeholder
+  const welcome = layoutLoader('root')?.().catch(() => undefined);
+
   // ---- configuration phase ----
   const config = createConfig();
   const platform = createPlatform({ apiBase: config.SERVER_API_URL });
@@ -67,11 +73,15 @@ async function start(): Promise<void> {
     },
   });
 
-  createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   syncAddressBar(navigator);
 
   // ---- ready phase ----
-  await runReadyPhase({ platform, kv, ui, navigator, session, clock: realClock });
+  try {
+    await runReadyPhase({ platform, kv, ui, navigator, session, clock: realClock });
+  } finally {
+    await welcome;
+    createApp(App, { ctx, navigator, ui, frame }).mount('#app');
+  }
 }
 
 void start();

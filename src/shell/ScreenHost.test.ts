@@ -23,7 +23,14 @@ vi.mock('./screens', async (importOriginal) => {
       return () => h('p', { class: 'probe' }, name());
     },
   });
-  return { ...real, layoutLoader: () => () => Promise.resolve({ default: probe }) };
+  // the welcome screen's chunk is at hand, as start-up leaves it; its loader never answers, so
+  // only a host that uses what is at hand can show it
+  const welcome = defineComponent({ setup: () => () => h('p', { class: 'probe' }, 'welcome') });
+  return {
+    ...real,
+    layoutLoader: (name: string) => (name === 'root' ? () => new Promise(() => {}) : () => Promise.resolve({ default: probe })),
+    loadedLayout: (name: string) => (name === 'root' ? welcome : undefined),
+  };
 });
 vi.mock('./AppFrame.vue', () => ({
   default: defineComponent({ setup: (_p, { slots }) => () => h('div', { 'data-testid': 'app-frame' }, slots.default?.()) }),
@@ -100,6 +107,15 @@ describe('ScreenHost', () => {
     expect(frame.exists()).toBe(true);
     expect((frame.element as HTMLElement).style.display).toBe('none');
     expect(life).toEqual(['mount -', 'deactivate -', 'mount 9']);
+    host.unmount();
+  });
+
+  it('draws a layout that is already at hand without waiting for its loader', async () => {
+    const nav = navigator();
+    const host = mount(ScreenHost, { props: { nav } });
+    await nav.go('root');
+    await nextTick();
+    expect(host.find('[data-screen="root"]').text()).toBe('welcome');
     host.unmount();
   });
 });

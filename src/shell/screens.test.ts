@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createConfig } from '../config';
 import { createKvStore, createMemoryBacking } from '../core/kv-store';
 import type { RequestRecord } from '../core/ports';
-import { LOADING_TEXT, NOT_LOADED, resolveLoaded, SCREENS, screenState, type LoaderContext } from './screens';
+import { layoutLoader, loadedLayout, LOADING_TEXT, NOT_LOADED, resolveLoaded, SCREENS, screenState, type LoaderContext } from './screens';
 
 function loaderContext(opts: { user?: unknown; fail?: string } = {}) {
   const kv = createKvStore(createMemoryBacking());
@@ -112,5 +112,16 @@ describe('loaded values', () => {
     (a.fansdata as { code: number }).code = 1;
     const b = await resolveLoaded(t.ctx, { name: 'appframe.v2_follow', params: {} });
     expect(b.fansdata).toEqual({ code: 9999 });
+  });
+});
+
+describe('layouts', () => {
+  it('a layout is at hand once its chunk has arrived, and not before', async () => {
+    expect(loadedLayout('root')).toBeUndefined();
+    const mod = (await layoutLoader('root')!()) as { default: unknown };
+    expect(mod.default).toBeTruthy();
+    expect(loadedLayout('root')).toBe(mod.default);
+    // another state's layout has not come with it
+    expect(loadedLayout('zulpage')).toBeUndefined();
   });
 });

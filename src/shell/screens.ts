@@ -267,9 +267,26 @@ type LayoutLoader = () => Promise<{ default: Component } | Component>;
 
 const LAYOUT_FILES = import.meta.glob('../features/*/*Screen.vue') as Record<string, LayoutLoader>;
 
+// layouts whose chunks have arrived, by layout file
+const arrived = new Map<string, Component>();
+
 /** The lazy loader of a state's layout, or null when its file does not exist (yet). */
 export function layoutLoader(name: string): LayoutLoader | null {
   const s = byName.get(name);
-  if (!s?.layout) return null;
-  return LAYOUT_FILES['../features/' + s.layout] ?? null;
+  const layout = s?.layout;
+  if (!layout) return null;
+  const load = LAYOUT_FILES['../features/' + layout];
+  if (!load) return null;
+  return async () => {
+    const mod = await load();
+    arrived.set(layout, ((mod as { default?: Component }).default ?? mod) as Component);
+    return mod;
+  };
+}
+
+/** A state's layout once its chunk has arrived (start-up fetches the welcome screen's before
+ * anything is drawn), so the screen host can draw it in the same pass, with no wait. */
+export function loadedLayout(name: string): Component | undefined {
+  const layout = byName.get(name)?.layout;
+  return layout ? arrived.get(layout) : undefined;
 }

@@ -150,7 +150,7 @@ describe('teaser', () => {
     expect(rows.map((r) => r.username)).toEqual(['u1', 'u2', 'u3']);
     expect(rows[2].usertags).toEqual(['摄影']); // labels arrive percent-encoded
     expect(rows[2].tags).toEqual([{ kind: 'place', text: '西湖', left: 100, top: 400, lineid: '' }]);
-    expect(rows[2].stickers).toEqual([{ img: 'http://x/m.png', left: 200, top: 200, width: 40, height: 40, angle: 30, markid: '' }]);
+    expect(rows[2].stickers).toEqual([{ img: 'http://x/m.png', left: 200, top: 200, width: 40, height: 40, angle: 30, markid: '', watermark: false }]);
   });
 
   it('keeps a row whose layout is not JSON or whose positions are not numbers, and empties on a refusal', () => {

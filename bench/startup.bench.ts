@@ -1,0 +1,233 @@
+// Start-up bench: cold loads of the built app in Chromium with a 4x CPU slowdown, to the welcome
+// screen's sign-in button being usable and, with a stored session, to the home screen; the same
+// cold load of a bare Vue + Vant page (bench/startup/baseline) built by the same Vite, as the
+// yardstick; the gzip size of the JavaScript fetched before the welcome screen is usable; and
+// Lighthouse's mobile performance score of the welcome screen.
+//
+// The app is built into a temporary folder and served by the reference server on a fresh demo
+// world, the baseline by a plain static server; neither compresses. The stored session is made
+// the honest way: one sign-in through the welcome screen, then cold loads in fresh pages of the
+// same browser context. How one load is taken is in startup/measure.ts.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { BenchRow } from './types';
+import { serveStatic, startReferenceServer, type Running } from './startup/servers';
+import { lighthouse, type LighthouseFigures } from './startup/lighthouse';
+import { CONTEXT, CPU_SLOWDOWN, coldLoad, type Load } from './startup/measure';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = join(here, '..');
+const RUNS = 9;
+const LIGHTHOUSE_RUNS = 3;
+const SIGNIN = '[data-testid="welcome-signin"]';
+const HOME = '[data-testid="tab-home"][aria-current="page"]';
+// the demo member the reference server seeds into every fresh world
+const MEMBER = { telnumber: '13800138000', password: 'tavoro2026' };
+const WELCOME_RATIO = 1.3;
+const WELCOME_JS_KB = 120;
+const LIGHTHOUSE_SCORE = 95;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      /* next */
+    }
+  }
+  throw new Error('no chromium on PATH');
+}
+
+async function buildApp(outDir: string): Promise<void> {
+  await build({
+    root: repo,
+    configFile: join(repo, 'vite.config.ts'),
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true },
+  });
+}
+
+async function buildBaseline(outDir: string): Promise<void> {
+  // the app's build target, so the two differ in what they ship and not in how it is compiled
+  await build({
+    root: join(here, 'startup', 'baseline'),
+    configFile: false,
+    plugins: [vue()],
+    logLevel: 'silent',
+    build: { outDir, emptyOutDir: true, target: 'es2020' },
+  });
+}
+
+/** A cold load in a context of its own: no storage, no session, nothing from before. */
+async function freshLoad(browser: Browser, url: string, selector: string): Promise<Load> {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    return await coldLoad(context, url, selector);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A context holding a session the way a signed-in browser has it: signed in through the UI. */
+async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT);
+  const page = await context.newPage();
+  try {
+    await page.goto(origin + '/');
+    await page.locator(SIGNIN).click();
+    const dialog = page.getByTestId('signin-dialog');
+    await dialog.getByPlaceholder('请输入你的手机号码').fill(MEMBER.telnumber);
+    await dialog.getByPlaceholder('至少6位字符').fill(MEMBER.password);
+    await dialog.getByTestId('signin-submit').click();
+    await page.locator(HOME).waitFor({ timeout: 30_000 });
+    await page.close();
+    return context;
+  } catch (err) {
+    await context.close();
+    throw err;
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+async function gzipKb(root: string, paths: Iterable<string>): Promise<number> {
+  let bytes = 0;
+  for (const p of paths) bytes += gzipSync(await readFile(join(root, p))).length;
+  return bytes / 1000;
+}
+
+async function loadRows(
+  browser: Browser,
+  app: Running,
+  base: Running,
+  appOut: string,
+  baseOut: string,
+): Promise<BenchRow[]> {
+  const home = await signedInContext(browser, app.origin);
+  try {
+    // one discarded round, so no figure pays for the browser's own first start of a renderer
+    await freshLoad(browser, app.origin + '/', SIGNIN);
+    await freshLoad(browser, base.origin + '/', SIGNIN);
+    await coldLoad(home, app.origin + '/', HOME);
+
+    const welcome: number[] = [];
+    const homes: number[] = [];
+    const bare: number[] = [];
+    const welcomeJs = new Set<string>();
+    const bareJs = new Set<string>();
+    for (let i = 0; i < RUNS; i++) {
+      const w = await freshLoad(browser, app.origin + '/', SIGNIN);
+      welcome.push(w.ms);
+      w.scripts.forEach((s) => welcomeJs.add(s));
+      const b = await freshLoad(browser, base.origin + '/', SIGNIN);
+      bare.push(b.ms);
+      b.scripts.forEach((s) => bareJs.add(s));
+      homes.push((await coldLoad(home, app.origin + '/', HOME)).ms);
+    }
+    const w = median(welcome);
+    const h = median(homes);
+    const b = median(bare);
+    const js = await gzipKb(appOut, welcomeJs);
+    const bareKb = await gzipKb(baseOut, bareJs);
+    const how = `median of ${RUNS}, ${CPU_SLOWDOWN}x CPU, cold`;
+    return [
+      { name: `baseline page: Vant button usable (${how})`, value: b, unit: 'ms' },
+      {
+        name: `welcome: sign-in button usable vs baseline (${how})`,
+        value: w,
+        baseline: b,
+        ratio: w / b,
+        unit: 'ms',
+        target: `ratio <= ${WELCOME_RATIO}`,
+        pass: w / b <= WELCOME_RATIO,
+      },
+      {
+        name: `home with a stored session: tab bar on home vs baseline (${how})`,
+        value: h,
+        baseline: b,
+        ratio: h / b,
+        unit: 'ms',
+      },
+      {
+        name: `JS fetched before the welcome screen is usable (${welcomeJs.size} files, gzip; baseline page's)`,
+        value: js,
+        baseline: bareKb,
+        unit: 'kB',
+        target: `<= ${WELCOME_JS_KB}`,
+        pass: js <= WELCOME_JS_KB,
+      },
+    ];
+  } finally {
+    await home.close();
+  }
+}
+
+async function lighthouseRows(origin: string, chromePath: string): Promise<BenchRow[]> {
+  const runs: LighthouseFigures[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(repo, origin + '/', chromePath));
+  runs.sort((a, b) => a.score - b.score);
+  const m = runs[Math.floor(runs.length / 2)];
+  // the element, briefly: its tag and, for a picture, the file it shows
+  const tag = /^<([a-z0-9-]+)/i.exec(m.lcpElement)?.[1] ?? 'element';
+  const src = /\ssrc="([^"]*)"/.exec(m.lcpElement)?.[1]?.split('/').pop();
+  const lcpWhat = src ? `${tag} ${src}` : tag;
+  return [
+    {
+      name: `Lighthouse mobile performance, welcome screen (median of ${LIGHTHOUSE_RUNS})`,
+      value: m.score,
+      unit: 'score',
+      target: `>= ${LIGHTHOUSE_SCORE}`,
+      pass: m.score >= LIGHTHOUSE_SCORE,
+    },
+    { name: 'Lighthouse first contentful paint (that run)', value: m.fcp, unit: 'ms' },
+    { name: `Lighthouse largest contentful paint (that run; ${lcpWhat})`, value: m.lcp, unit: 'ms' },
+    { name: 'Lighthouse total blocking time (that run)', value: m.tbt, unit: 'ms' },
+    { name: 'Lighthouse cumulative layout shift (that run)', value: m.cls, unit: '' },
+  ];
+}
+
+export default async function startupBench(): Promise<BenchRow[]> {
+  const work = await mkdtemp(join(tmpdir(), 'tavoro-startup-bench-'));
+  const appOut = join(work, 'app');
+  const baseOut = join(work, 'baseline');
+  const chromePath = chromiumPath();
+  let app: Running | undefined;
+  let base: Running | undefined;
+  let browser: Browser | undefined;
+  try {
+    await buildApp(appOut);
+    await buildBaseline(baseOut);
+    app = await startReferenceServer(repo, appOut, join(work, 'data'));
+    base = await serveStatic(baseOut);
+    browser = await chromium.launch({
+      executablePath: chromePath,
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+      ],
+    });
+    const rows = await loadRows(browser, app, base, appOut, baseOut);
+    await browser.close();
+    browser = undefined;
+    return [...rows, ...(await lighthouseRows(app.origin, chromePath))];
+  } finally {
+    await browser?.close();
+    await base?.close();
+    await app?.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
