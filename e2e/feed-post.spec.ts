@@ -61,9 +61,17 @@ test('like, comment, reply and report reach the server and survive a reload', as
 
   const stamp = Date.now().toString(36);
   const comment = `好美的地方 ${stamp}`;
-  await post.getByTestId('comment-box').fill(comment);
+  const commentBox = post.getByTestId('comment-box');
+  const height = () => commentBox.evaluate((el) => el.getBoundingClientRect().height);
+  expect(await height()).toBe(35);
+  // the box grows with its text, to 100 px at most
+  await commentBox.pressSequentially('一\n二\n三\n四\n五\n六\n七');
+  expect(await height()).toBe(100);
+  await commentBox.fill('');
+  await commentBox.pressSequentially(comment);
   await post.getByTestId('comment-send').click();
   await expect(page.getByText('发布成功')).toBeVisible();
+  expect(await height()).toBe(35);
   await expect(post.getByTestId('comment-text').filter({ hasText: comment })).toBeVisible();
 
   // a reply to the first comment of the list
