@@ -89,6 +89,25 @@ describe('opening the detail', () => {
     expect(ctrl.state.error).toBe(text);
   });
 
+  it.each([
+    ['content that is not JSON', { content: 'not json' }],
+    ['likers of null', { usericonlist: null }],
+    ['comments of the wrong kind', { pllist: [null, 'x', { comment: 5 }, { commentid: 'x', username: '<i>n</i>' }] }],
+    ['missing counts', { zancount: undefined, plcount: 'many' }],
+    ['markup in texts', { sharedesc: '<img src=x onerror=alert(1)>', username: '<b>作者</b>' }],
+  ])('shows a post with %s, and still likes and comments', async (_what, extra) => {
+    const { ctrl } = setup(record(extra));
+    const post = ctrl.state.post!;
+    expect(post).not.toBeNull();
+    expect(Number.isFinite(post.zancount) && Number.isFinite(post.plcount)).toBe(true);
+    if ('sharedesc' in extra) expect(post.desc).toBe(extra.sharedesc);
+    await ctrl.like();
+    expect(ctrl.state.likers.map((l) => l.userid)).toEqual(['7']);
+    ctrl.state.commentText = '好';
+    await ctrl.sendComment();
+    expect(ctrl.state.comments.at(-1)?.text).toBe('好');
+  });
+
   it('places a watermark of height 1 as a square of the screen width', () => {
     const { ctrl } = setup(record({ content: JSON.stringify({ xmarks: [{ markimg: 'w.png', xleft: 0, xtop: 0, xwidth: 1, xheight: 1 }], xtags: [] }) }));
     const [mark] = ctrl.state.post!.layout.stickers;
