@@ -28,7 +28,8 @@ function preloadWelcome(): Plugin {
         if (!bundle || !ctx.chunk) return;
         const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
         const welcome = chunks.find((c) => c.facadeModuleId?.endsWith(WELCOME_LAYOUT));
-        if (!welcome) return;
+        // the screen map names this file; a build without it has lost its first screen
+        if (!welcome) throw new Error(`no chunk for ${WELCOME_LAYOUT}`);
         // the entry and what it imports are in the page already
         const loaded = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
         const scripts: string[] = [];

@@ -223,7 +223,26 @@ export default async function startupBench(): Promise<BenchRow[]> {
     const rows = await loadRows(browser, app, base, appOut, baseOut);
     await browser.close();
     browser = undefined;
-    return [...rows, ...(await lighthouseRows(app.origin, chromePath))];
+    let audit: BenchRow[];
+    try {
+      audit = await lighthouseRows(app.origin, chromePath);
+    } catch (err) {
+      // the load figures stand on their own; the table says what went wrong with the audit
+      const why = String((err as Error).message ?? err)
+        .replace(/\s+/g, ' ')
+        .replace(/\|/g, '/')
+        .slice(0, 160);
+      audit = [
+        {
+          name: `Lighthouse mobile performance (failed: ${why})`,
+          value: NaN,
+          unit: 'score',
+          target: `>= ${LIGHTHOUSE_SCORE}`,
+          pass: false,
+        },
+      ];
+    }
+    return [...rows, ...audit];
   } finally {
     await browser?.close();
     await base?.close();
