@@ -28,9 +28,17 @@ test('a sign-in on another phone forces the first one out on its next call', asy
   await signIn(second, DEMO_MEMBER);
   await other.close();
 
-  // the first phone's next call: its own page has no stored copy yet, so it asks the server
-  await page.getByTestId('tab-me').click();
-  await expect(page.getByText(FORCED_OUT_TEXT)).toBeVisible();
+  // The first phone's next call ends its session. That call may be a further page the home list is
+  // already fetching to fill the screen; if none has gone out yet, opening the member page makes one
+  // (its page has no stored copy yet, so it asks the server).
+  const forcedOut = page.getByText(FORCED_OUT_TEXT);
+  if (!(await forcedOut.isVisible())) {
+    await page
+      .getByTestId('tab-me')
+      .click({ timeout: 2000 })
+      .catch(() => undefined); // already sent to the welcome screen in between: the tab is gone
+  }
+  await expect(forcedOut).toBeVisible();
   await expect(page.getByTestId('welcome-signin')).toBeVisible();
   await expect(page).toHaveURL(/#\/root$/);
 });
