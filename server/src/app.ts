@@ -9,6 +9,8 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest }
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { constants as zlibConstants } from 'node:zlib';
 import type { MemberRow, OpContext, OpSpec, PushHub, Rec, ServerModule, ServerReply, ServerSettings, StoredFile } from './kernel';
 import { createMemberDirectory, MEMBER_SCHEMA } from './accounts/members';
 import { createAccountsModule } from './accounts/module';
@@ -124,6 +126,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
 
   const app = Fastify({ logger: logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   app.decorate('tavoro', { db, settings, sessions, sms, inbox, push, modules, now } satisfies Kernel);
+  // Phones on slow networks wait on the first download: the client's scripts and styles shrink to a
+  // quarter. Brotli at a middle quality keeps answers quick to compress on the fly.
+  await app.register(compress, {
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    brotliOptions: { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
   await app.register(formbody);
   await app.register(multipart);
 

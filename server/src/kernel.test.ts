@@ -268,6 +268,12 @@ describe('the built client', () => {
       for (const url of ['/files/../tavoro.db', '/files/%2e%2e/tavoro.db', '/tavoro.db']) {
         expect((await get(url)).body, url).not.toContain('SQLite format');
       }
+      // scripts go out compressed to a browser that asks for it, and plain to one that does not
+      writeFileSync(join(dist, 'assets', 'big.js'), 'console.log("tavoro");\n'.repeat(400));
+      const gz = await web.app.inject({ method: 'GET', url: '/assets/big.js', headers: { 'accept-encoding': 'gzip' } });
+      expect(gz.headers['content-encoding']).toBe('gzip');
+      expect(gz.rawPayload.length).toBeLessThan(2000);
+      expect((await get('/assets/big.js')).headers['content-encoding']).toBeUndefined();
     } finally {
       await web.close();
     }
