@@ -22,13 +22,11 @@ export interface FeedComment {
 /** "0" not following the author, "1" following, "2" the member's own post */
 export type FollowRelation = '0' | '1' | '2';
 
-export interface FeedPost {
-  shareid: string;
+/** What every view of one post shows, whichever operation it came from. */
+export interface PostFields {
   authorId: string;
   authorName: string;
   authorIcon: string;
-  /** the author's labels, decoded */
-  labels: string[];
   follow: FollowRelation;
   photo: string;
   voiceurl: string;
@@ -41,9 +39,16 @@ export interface FeedPost {
   desc: string;
   liked: boolean;
   zancount: number;
+  fenxiangurl: string;
+}
+
+/** A post of a card feed, with its comment preview. */
+export interface FeedPost extends PostFields {
+  shareid: string;
+  /** the author's labels, decoded */
+  labels: string[];
   commentcount: number;
   comments: FeedComment[];
-  fenxiangurl: string;
 }
 
 /** One tile of a post grid. */
@@ -160,7 +165,13 @@ export function sortComments(list: FeedComment[]): FeedComment[] {
 export function detailComments(list: unknown): FeedComment[] {
   return sortComments(
     rowsOf(list).map((r, i) =>
-      commentOf(r, i, { userid: 'userid', username: 'username', avatar: 'plusericon', text: 'comment', reply: (x) => isOne(x.revtype) }),
+      commentOf(r, i, {
+        userid: 'userid',
+        username: 'username',
+        avatar: 'plusericon',
+        text: 'comment',
+        reply: (x) => isOne(x.revtype),
+      }),
     ),
   );
 }
@@ -168,7 +179,9 @@ export function detailComments(list: unknown): FeedComment[] {
 /** `plcontextlist` rows of the first-generation home. */
 export function homeComments(list: unknown): FeedComment[] {
   return sortComments(
-    rowsOf(list).map((r, i) => commentOf(r, i, { userid: 'uid', username: 'uname', text: 'comment', reply: (x) => isOne(x.rType) })),
+    rowsOf(list).map((r, i) =>
+      commentOf(r, i, { userid: 'uid', username: 'uname', text: 'comment', reply: (x) => isOne(x.rType) }),
+    ),
   );
 }
 

@@ -18,10 +18,10 @@ import {
   relativeTime,
   str,
   type FeedComment,
-  type FollowRelation,
+  type PostFields,
   type Row,
 } from '../../ui/feed-post';
-import { placeLayout, tagTarget, type PlacedLayout, type PlacedSticker, type PlacedTag } from '../../ui/placement';
+import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
 import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
 import { fireAndForget, memberId } from './feed-common';
@@ -34,23 +34,8 @@ export const DELETE_NAV_DELAY_MS = 1000;
 export const DELETE_TOAST_MS = 2000;
 export const SAVED_TOAST_MS = 5000;
 
-export interface DetailPost {
-  authorId: string;
-  authorName: string;
-  authorIcon: string;
-  follow: FollowRelation;
-  photo: string;
-  voiceurl: string;
-  layout: PlacedLayout;
-  actid: string;
-  actname: string;
-  createtime: string;
-  time: string;
-  desc: string;
-  liked: boolean;
-  zancount: number;
+export interface DetailPost extends PostFields {
   plcount: number;
-  fenxiangurl: string;
 }
 
 export interface Liker {
@@ -446,7 +431,10 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
     share() {
       const post = state.post;
       if (!post) return;
-      myShare(ctx, shareContent('detail', state.settings, ctx.config, { fenxiangurl: post.fenxiangurl, photo: post.photo }));
+      myShare(
+        ctx,
+        shareContent('detail', state.settings, ctx.config, { fenxiangurl: post.fenxiangurl, photo: post.photo }),
+      );
     },
 
     openViewer() {
