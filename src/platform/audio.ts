@@ -5,7 +5,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { VoiceRecorderNativePlugin } from './native';
 import type { AudioBridge, PlatformKind } from './types';
-import { base64ToBlob } from './files';
+import { base64ToBlob } from './blobs';
 
 let recorder: VoiceRecorderNativePlugin | undefined;
 

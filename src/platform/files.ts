@@ -6,6 +6,9 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesBridge, PlatformKind } from './types';
+import { base64ToBlob, blobToBase64 } from './blobs';
+
+export { base64ToBlob, blobToBase64 };
 
 type FsApi = Pick<typeof Filesystem, 'readFile' | 'writeFile' | 'deleteFile' | 'downloadFile' | 'getUri'>;
 
@@ -31,24 +34,6 @@ export function mimeOf(path: string): string {
   return MIME[ext] ?? 'application/octet-stream';
 }
 
-export function base64ToBlob(b64: string, type: string): Blob {
-  const bin = atob(b64.includes(',') ? b64.slice(b64.indexOf(',') + 1) : b64);
-  const bytes = new Uint8Array(bin.length);
-  for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
-  return new Blob([bytes], { type });
-}
-
-export function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => {
-      const url = String(r.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    r.onerror = () => reject(r.error ?? new Error('could not read the file'));
-    r.readAsDataURL(blob);
-  });
-}
 
 /** Splits an app path into the plug-in's directory and relative path; null for other addresses. */
 export function locate(path: string, kind: PlatformKind): { directory: Directory; path: string } | null {

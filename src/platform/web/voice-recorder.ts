@@ -3,6 +3,7 @@
 
 import { WebPlugin } from '@capacitor/core';
 import type { VoiceRecorderNativePlugin } from '../native';
+import { blobToBase64 } from '../blobs';
 
 // in order of preference: what the server and the phones play most widely first
 const TYPES = ['audio/mp4', 'audio/webm;codecs=opus', 'audio/webm', 'audio/ogg;codecs=opus'];
@@ -12,17 +13,6 @@ function pickType(): string | undefined {
   return TYPES.find((t) => MediaRecorder.isTypeSupported(t));
 }
 
-export function blobToBase64(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const r = new FileReader();
-    r.onload = () => {
-      const url = String(r.result);
-      resolve(url.slice(url.indexOf(',') + 1));
-    };
-    r.onerror = () => reject(r.error ?? new Error('could not read the recording'));
-    r.readAsDataURL(blob);
-  });
-}
 
 export class VoiceRecorderWeb extends WebPlugin implements VoiceRecorderNativePlugin {
   private recorder: MediaRecorder | null = null;
