@@ -8,8 +8,6 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FilesBridge, PlatformKind } from './types';
 import { base64ToBlob, blobToBase64 } from './blobs';
 
-export { base64ToBlob, blobToBase64 };
-
 type FsApi = Pick<typeof Filesystem, 'readFile' | 'writeFile' | 'deleteFile' | 'downloadFile' | 'getUri'>;
 
 export const DIRS = { externalRoot: 'external://', cache: 'cache://', data: 'data://', temp: 'temp://' } as const;
