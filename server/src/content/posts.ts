@@ -74,6 +74,31 @@ export function createPostReader(db: Database, members: MemberDirectory) {
   const liked = (viewer: number, shareid: number) => viewer > 0 && !!st.liked().get(shareid, viewer);
   const labels = (uid: number) => members.labels(uid).map((l) => ({ labname: l.labname }));
   const optype = (viewer: number, author: number) => (viewer === author ? '2' : follows(viewer, author) ? '1' : '0');
+  // The first-generation home and the detail name a post's common fields alike, and so do the
+  // followed feed and the cards; each view adds what only it carries.
+  const authored = (p: PostRow, viewer: number) => ({
+    userid: p.uid,
+    username: p.uname,
+    usericon: p.usericon,
+    optype: optype(viewer, p.uid),
+    voiceurl: p.voiceurl,
+    content: p.content,
+    actid: p.actid,
+    actname: p.actname,
+    createtime: p.createtime,
+    sharedesc: p.sharedesc,
+    isdz: liked(viewer, p.shareid) ? 1 : 0,
+    zancount: p.zancount,
+  });
+  const listed = (p: PostRow) => ({
+    uid: p.uid,
+    uname: p.uname,
+    uicon: p.usericon,
+    ulabel: labels(p.uid),
+    lsimage: photoOf(p),
+    voiceurl: p.voiceurl,
+    content: p.content,
+  });
 
   return {
     get: (shareid: number) => st.one().get(shareid),
@@ -85,20 +110,9 @@ export function createPostReader(db: Database, members: MemberDirectory) {
     v1(p: PostRow, viewer: number) {
       return {
         shareid: p.shareid,
-        userid: p.uid,
-        username: p.uname,
-        usericon: p.usericon,
+        ...authored(p, viewer),
         usertaglist: labels(p.uid).map((l) => ({ usertagname: l.labname })),
-        optype: optype(viewer, p.uid),
         showphoto: photoOf(p),
-        voiceurl: p.voiceurl,
-        content: p.content,
-        actid: p.actid,
-        actname: p.actname,
-        createtime: p.createtime,
-        sharedesc: p.sharedesc,
-        isdz: liked(viewer, p.shareid) ? 1 : 0,
-        zancount: p.zancount,
         commentcount: p.commentcount,
         plcontextlist: st
           .latestComments()
@@ -117,13 +131,7 @@ export function createPostReader(db: Database, members: MemberDirectory) {
     followed(p: PostRow, viewer: number) {
       return {
         lsid: p.shareid,
-        uid: p.uid,
-        uname: p.uname,
-        uicon: p.usericon,
-        ulabel: labels(p.uid),
-        lsimage: photoOf(p),
-        voiceurl: p.voiceurl,
-        content: p.content,
+        ...listed(p),
         actid: p.actid,
         actname: p.actname,
         createtime: p.createtime,
@@ -143,13 +151,7 @@ export function createPostReader(db: Database, members: MemberDirectory) {
     card(p: PostRow, viewer: number) {
       return {
         shareid: p.shareid,
-        uid: p.uid,
-        uname: p.uname,
-        uicon: p.usericon,
-        ulabel: labels(p.uid),
-        lsimage: photoOf(p),
-        voiceurl: p.voiceurl,
-        content: p.content,
+        ...listed(p),
         isatt: follows(viewer, p.uid) ? 1 : 0,
       };
     },
@@ -170,22 +172,11 @@ export function createPostReader(db: Database, members: MemberDirectory) {
       const likers = st.likers().all(p.shareid);
       return {
         shareid: p.shareid,
-        userid: p.uid,
-        username: p.uname,
-        usericon: p.usericon,
+        ...authored(p, viewer),
         // The detail shows a guide badge; the author's identity travels with the post for it.
         identity: p.identity,
-        optype: optype(viewer, p.uid),
         sharephoto: photoOf(p),
-        voiceurl: p.voiceurl,
-        content: p.content,
-        actid: p.actid,
-        actname: p.actname,
-        createtime: p.createtime,
-        sharedesc: p.sharedesc,
         sharetitle: p.sharetitle,
-        isdz: liked(viewer, p.shareid) ? 1 : 0,
-        zancount: p.zancount,
         plcount: p.commentcount,
         usericonlist: likers.length ? likers : [{ userid: '', dzusericon: '' }],
         pllist: st
