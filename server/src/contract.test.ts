@@ -10,7 +10,8 @@ import { KV } from '../../src/core/keys';
 import { createKvStore, createMemoryBacking } from '../../src/core/kv-store';
 import { createNetStatusService } from '../../src/core/net-status';
 import { createDBActService } from '../../src/core/page-cache';
-import type { KvStore, ServerReply, Ui } from '../../src/core/ports';
+import type { KvStore, ServerReply } from '../../src/core/ports';
+import { recordingUi, type RecordingUi } from '../../src/core/test-kit';
 import { createRestClient, FORCED_OUT_TEXT, type HttpTransport } from '../../src/core/rest';
 import type { MemberRecord } from '../../src/core/records';
 import { createSession } from '../../src/core/session';
@@ -27,7 +28,7 @@ interface Client {
   kv: KvStore;
   token: Token;
   files: Map<string, Blob>;
-  toasts: string[];
+  toasts: RecordingUi['toasts'];
   addresses: string[];
   /** sign-in as the welcome screen does it: access code, login, then "user" and "telnumber" stored */
   signIn(phone: string, password: string): Promise<ServerReply<unknown>>;
@@ -56,18 +57,9 @@ function client(s: TestServer, uuid: string): Client {
   const kv = createKvStore(createMemoryBacking());
   kv.set(KV.devinfo, { dvtype: '3', device: 'test', model: 'test', platform: 'web', uuid, version: '1' });
   const token = createToken(kv);
-  const toasts: string[] = [];
+  const ui = recordingUi();
+  const toasts = ui.toasts;
   const addresses: string[] = [];
-  const ui: Ui = {
-    toast: (text) => void toasts.push(text),
-    notice: (text) => void toasts.push(text),
-    alert: async () => undefined,
-    confirm: async () => true,
-    actionSheet: async () => -1,
-    loading: () => undefined,
-    hideLoading: () => undefined,
-    isLoading: false,
-  };
   const net = createNetStatusService({ present: true, connectionType: () => 'wifi', onLost: () => () => undefined, onRegained: () => () => undefined });
   const session = createSession();
   const rest = createRestClient({ config, token, kv, net, ui, exit: { goAddress: (a) => void addresses.push(a) }, session, transport: transportTo(s) });
@@ -146,7 +138,7 @@ describe('the client against the server', () => {
     expect(answer.code).toBe(9899);
     expect(a.token.get()).toBeUndefined();
     expect(a.addresses).toEqual(['/root']);
-    expect(a.toasts).toContain(FORCED_OUT_TEXT);
+    expect(a.toasts.map((t) => t.text)).toContain(FORCED_OUT_TEXT);
     expect((await b.api.MsgService.everycount({ uid: String(DEMO_MEMBER.uid), currpage: '1' })).code).not.toBe(9899);
   });
 
