@@ -16,6 +16,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import type { BenchRow } from './types';
+import { PAINTED_MESSAGE } from './feed/paint';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const POSTS = 1000;
@@ -278,11 +279,16 @@ async function paintTime(context: BrowserContext, url: string, offline: boolean)
       // a text, not a function: the bench's own compiler would wrap a function in helpers the page lacks
       await page.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });" });
     }
-    await page.goto(url);
-    const handle = await page.waitForFunction(() => (window as unknown as { tilesPaintedAt?: number }).tilesPaintedAt, null, {
+    // The page writes the moment to its console. Waiting for the load event and then polling
+    // would evaluate the driver's script in the page: after the bare page's tiles (its load
+    // waits for their pictures), but in the middle of the cached page's start (nothing holds its
+    // load event back before the stored page is read), a cost only one side would pay.
+    const painted = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(PAINTED_MESSAGE + ' '),
       timeout: 30_000,
     });
-    return (await handle.jsonValue()) as number;
+    await page.goto(url, { waitUntil: 'commit' });
+    return Number((await painted).text().slice(PAINTED_MESSAGE.length + 1));
   } finally {
     await page.close();
   }

@@ -1,10 +1,18 @@
 // Marks the moment the first tiles have been painted: the first frame after `count` tiles are
-// in the page, then one more frame so the paint itself is included.
+// in the page, then one more frame so the paint itself is included. The moment is also written to
+// the console, which the bench listens to: polling the page from the bench would run the
+// driver's own script in the page while it loads, in the middle of whichever page paints later.
+export const PAINTED_MESSAGE = 'tiles-painted';
+
 export function reportTilesPainted(count: number): void {
   const w = window as unknown as { tilesPaintedAt?: number };
+  const painted = () => {
+    w.tilesPaintedAt = performance.now();
+    console.info(`${PAINTED_MESSAGE} ${w.tilesPaintedAt}`);
+  };
   const check = () => {
     if (document.querySelectorAll('[data-testid="post-tile"]').length >= count) {
-      requestAnimationFrame(() => requestAnimationFrame(() => (w.tilesPaintedAt = performance.now())));
+      requestAnimationFrame(() => requestAnimationFrame(painted));
     } else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
