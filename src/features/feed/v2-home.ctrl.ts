@@ -263,8 +263,9 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       const body = homeBody(memberId(ctx));
       state.page = 2;
       state.more = true;
-      // every list fills on its own answer; none waits for another
-      return Promise.all([messageMark(body), banners(body), firstPage(body), starTrips(body), featuredLines()]).then(
+      // every list fills on its own answer; none waits for another. The grid's own page is asked
+      // for first: stored copies are read in the order asked, and the grid is most of the screen.
+      return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), featuredLines()]).then(
         () => undefined,
       );
     },
