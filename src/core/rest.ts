@@ -1,7 +1,7 @@
 // The one request pipeline every server call goes through: address, session fields, envelope, form
 // body; then the answer pipeline (signed in elsewhere → forced sign-out) and the failure pipeline
 // (no-network toast, 401). Uploads leave through the same transport and the same two pipelines.
-import axios from 'axios';
+import type { AxiosStatic } from 'axios';
 import type { AppConfig } from '../config';
 import type { KvStore, RequestRecord, ServerReply, SessionExit, Ui } from './ports';
 import { TOAST_LONG } from './ports';
@@ -50,8 +50,20 @@ export class RestError extends Error {
   }
 }
 
+/** Posts with axios, which is fetched with the first request: the welcome screen is drawn before
+ * anything is asked of the server, so its download does not carry the library. */
 export function createAxiosTransport(): HttpTransport {
+  let loading: Promise<AxiosStatic> | undefined;
+  const library = () => {
+    if (!loading) {
+      loading = import('axios').then((m) => m.default);
+      // a chunk that could not be fetched fails this request like no answer, and is asked for again
+      loading.catch(() => (loading = undefined));
+    }
+    return loading;
+  };
   return async (req) => {
+    const axios = await library();
     const answer = await axios.post(req.url, req.body, {
       headers: req.headers,
       // the pipeline parses and judges every answer itself
