@@ -93,4 +93,48 @@ describe('Vant ui', () => {
     expect(await second).toBe(-1);
     expect(overlays.size).toBe(0);
   });
+
+  it('pop-ups asked for before Vant has arrived show once it has, in the order asked', async () => {
+    const v = fakeVant();
+    const log: string[] = [];
+    const calls = {
+      ...v.calls,
+      showLoadingToast: ((o: Opts) => void log.push('loading ' + o.message)) as unknown as VantCalls['showLoadingToast'],
+      closeToast: (() => void log.push('close')) as unknown as VantCalls['closeToast'],
+      showToast: ((o: Opts) => void log.push('toast ' + o.message)) as unknown as VantCalls['showToast'],
+    } as VantCalls;
+    let arrive!: (calls: VantCalls) => void;
+    const loadVant = vi.fn(() => new Promise<VantCalls>((resolve) => (arrive = resolve)));
+    const ui = createVantUi({ loadVant, overlays: createOverlayStack() });
+    ui.loading('正在获取位置...', 1000);
+    ui.hideLoading();
+    ui.toast('再按一次退出系统');
+    // the indicator's state does not wait for the library
+    expect(ui.isLoading).toBe(false);
+    expect(loadVant).toHaveBeenCalledTimes(1);
+    expect(log).toEqual([]);
+    arrive(calls);
+    await vi.waitFor(() => expect(log).toEqual(['loading 正在获取位置...', 'close', 'toast 再按一次退出系统']));
+
+    // once here, the calls are made at once
+    ui.notice('修改成功~', 500);
+    expect(log.at(-1)).toBe('toast 修改成功~');
+    expect(loadVant).toHaveBeenCalledTimes(1);
+  });
+
+  it('a Vant chunk that could not be fetched is asked for again; a dialog waiting on it answers as cancelled', async () => {
+    const v = fakeVant();
+    const loadVant = vi
+      .fn<() => Promise<VantCalls>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(v.calls as VantCalls);
+    const overlays = createOverlayStack();
+    const ui = createVantUi({ loadVant, overlays });
+    expect(await ui.confirm({ message: '确定删除吗？' })).toBe(false);
+    expect(overlays.size).toBe(0);
+
+    ui.toast('网络错误，请稍后再试~');
+    await vi.waitFor(() => expect(v.shown.map((s) => s.message)).toEqual(['网络错误，请稍后再试~']));
+    expect(loadVant).toHaveBeenCalledTimes(2);
+  });
 });

@@ -1,9 +1,10 @@
 // Everything the app pops up, on Vant: toasts, brief notices, alerts, confirmations, action
 // sheets and the loading indicator. Vant shows one toast at a time, so a notice or toast replaces
-// a showing loading indicator, which is what the screens expect. The styles of the toast and the
-// dialog load with UiHost.vue, which is always on screen.
+// a showing loading indicator, which is what the screens expect. Vant's calls and the styles of the
+// toast and the dialog (vant-calls.ts) are fetched with the first pop-up; what is asked before they
+// arrive is shown, in order, when they do.
 import { reactive } from 'vue';
-import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import type { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
 import type { ToastPosition, Ui } from '../core/ports';
 import { appOverlays, type OverlayStack } from './overlays';
 
@@ -35,12 +36,46 @@ export interface VantCalls {
   closeDialog: typeof closeDialog;
 }
 
-const VANT: VantCalls = { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog, closeDialog };
+const CALLS = ['showToast', 'showLoadingToast', 'closeToast', 'showDialog', 'showConfirmDialog', 'closeDialog'] as const;
+
+const loadVant = (): Promise<VantCalls> => import('./vant-calls').then((m) => m.VANT);
 
 const DANGER = 'var(--van-danger-color)';
 
-export function createVantUi(opts: { overlays?: OverlayStack; vant?: Partial<VantCalls> } = {}): VantUi {
-  const vant: VantCalls = { ...VANT, ...opts.vant };
+export interface VantUiOptions {
+  overlays?: OverlayStack;
+  /** calls to use instead of Vant's; those not given are Vant's */
+  vant?: Partial<VantCalls>;
+  /** where Vant's calls come from; tests stand in for the chunk */
+  loadVant?: () => Promise<VantCalls>;
+}
+
+export function createVantUi(opts: VantUiOptions = {}): VantUi {
+  const given = opts.vant ?? {};
+  let calls: VantCalls | undefined = CALLS.every((n) => given[n]) ? (given as VantCalls) : undefined;
+  let loading: Promise<VantCalls> | undefined;
+  /** Runs `fn` with the calls: at once when they are here, else once they arrive, in the order
+   * asked. A chunk that cannot be fetched fails what waited for it and is asked for again next time. */
+  function vant<T>(fn: (v: VantCalls) => T): Promise<T> {
+    if (calls) {
+      try {
+        return Promise.resolve(fn(calls));
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    }
+    if (!loading) {
+      loading = (opts.loadVant ?? loadVant)().then(
+        (real) => (calls = { ...real, ...given }),
+        (err: unknown) => {
+          loading = undefined;
+          throw err;
+        },
+      );
+    }
+    return loading.then(fn);
+  }
+  const quietly = (p: Promise<unknown>) => void p.catch(() => undefined);
   const overlays = opts.overlays ?? appOverlays;
   // Which kind of toast shows now; each show gets a new number so a replaced toast's close
   // callback cannot clear the state of the one that replaced it.
@@ -79,7 +114,7 @@ export function createVantUi(opts: { overlays?: OverlayStack; vant?: Partial<Van
         resolve(v);
       };
       const remove = overlays.push(() => {
-        vant.closeDialog();
+        quietly(vant((v) => v.closeDialog()));
         finish(onCancel);
       });
       run().then(
@@ -93,25 +128,29 @@ export function createVantUi(opts: { overlays?: OverlayStack; vant?: Partial<Van
     toast(text, o) {
       const position: ToastPosition = o?.position ?? 'bottom';
       show('toast', (onClose) =>
-        vant.showToast({ message: text, position, duration: o?.duration ?? SHORT_TOAST_MS, forbidClick: false, onClose }),
+        quietly(vant((v) => v.showToast({ message: text, position, duration: o?.duration ?? SHORT_TOAST_MS, forbidClick: false, onClose }))),
       );
     },
     notice(text, duration) {
       show('toast', (onClose) =>
-        vant.showToast({
-          message: text,
-          position: 'middle',
-          duration,
-          overlay: false,
-          forbidClick: false,
-          className: 'tv-toast-no-backdrop',
-          onClose,
-        }),
+        quietly(
+          vant((v) =>
+            v.showToast({
+              message: text,
+              position: 'middle',
+              duration,
+              overlay: false,
+              forbidClick: false,
+              className: 'tv-toast-no-backdrop',
+              onClose,
+            }),
+          ),
+        ),
       );
     },
     alert({ title, message, button }) {
       return dialog(
-        () => vant.showDialog({ title, message, confirmButtonText: button ?? '确定', allowHtml: false, closeOnPopstate: false }),
+        () => vant((v) => v.showDialog({ title, message, confirmButtonText: button ?? '确定', allowHtml: false, closeOnPopstate: false })),
         undefined,
         undefined,
       );
@@ -119,16 +158,18 @@ export function createVantUi(opts: { overlays?: OverlayStack; vant?: Partial<Van
     confirm({ title, message, confirmText, cancelText, danger }) {
       return dialog(
         () =>
-          vant.showConfirmDialog({
-            title,
-            message,
-            confirmButtonText: confirmText ?? '确定',
-            cancelButtonText: cancelText ?? '取消',
-            confirmButtonColor: danger ? DANGER : undefined,
-            allowHtml: false,
-            // the back button is ours: it cancels through the overlay stack
-            closeOnPopstate: false,
-          }),
+          vant((v) =>
+            v.showConfirmDialog({
+              title,
+              message,
+              confirmButtonText: confirmText ?? '确定',
+              cancelButtonText: cancelText ?? '取消',
+              confirmButtonColor: danger ? DANGER : undefined,
+              allowHtml: false,
+              // the back button is ours: it cancels through the overlay stack
+              closeOnPopstate: false,
+            }),
+          ),
         true,
         false,
       );
@@ -152,22 +193,26 @@ export function createVantUi(opts: { overlays?: OverlayStack; vant?: Partial<Van
     },
     loading(text, duration) {
       show('loading', (onClose) =>
-        vant.showLoadingToast({
-          message: text,
-          loadingType: 'spinner',
-          duration: duration ?? 0,
-          overlay: false,
-          forbidClick: false,
-          className: 'tv-toast-no-backdrop',
-          onClose,
-        }),
+        quietly(
+          vant((v) =>
+            v.showLoadingToast({
+              message: text,
+              loadingType: 'spinner',
+              duration: duration ?? 0,
+              overlay: false,
+              forbidClick: false,
+              className: 'tv-toast-no-backdrop',
+              onClose,
+            }),
+          ),
+        ),
       );
     },
     hideLoading() {
       if (showing !== 'loading') return;
       showing = null;
       shown++;
-      vant.closeToast();
+      quietly(vant((v) => v.closeToast()));
     },
     get isLoading() {
       return showing === 'loading';
