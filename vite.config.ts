@@ -1,5 +1,5 @@
 import { posix } from 'node:path';
-import { defineConfig, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite';
+import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // The reference server answers /api/ and the uploaded files; in development Vite forwards to it.
@@ -9,44 +9,21 @@ const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
 const WELCOME_LAYOUT = '/src/features/account/RootScreen.vue';
 
 /**
- * Screens load lazily, and the welcome screen is found only once start-up has run; so its chunk,
- * the chunks it imports and their stylesheets are named in index.html, and the browser fetches
- * them alongside the entry instead of after it.
+ * Screens load lazily, but every start shows the welcome screen first, so main.ts imports it and
+ * it travels in the entry with its stylesheet: one script and one stylesheet for the first frame.
+ * A download costs the page's thread time of its own even when it arrives in parallel, which at a
+ * phone's speed was more than the welcome screen's chunks weighed. A build whose entry has lost
+ * the welcome screen stops here rather than shipping a start that waits on a second round trip.
  */
-function preloadWelcome(): Plugin {
-  let base = '/';
+function welcomeInEntry(): Plugin {
   return {
-    name: 'tavoro:preload-welcome',
+    name: 'tavoro:welcome-in-entry',
     apply: 'build',
-    configResolved(config) {
-      base = config.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle || !ctx.chunk) return;
-        const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-        const welcome = chunks.find((c) => c.facadeModuleId?.endsWith(WELCOME_LAYOUT));
-        // the screen map names this file; a build without it has lost its first screen
-        if (!welcome) throw new Error(`no chunk for ${WELCOME_LAYOUT}`);
-        // the entry and what it imports are in the page already
-        const loaded = new Set([ctx.chunk.fileName, ...ctx.chunk.imports]);
-        const scripts: string[] = [];
-        const styles = new Set<string>();
-        const visit = (file: string) => {
-          if (loaded.has(file)) return;
-          loaded.add(file);
-          const c = bundle[file];
-          if (!c || c.type !== 'chunk') return;
-          c.imports.forEach(visit);
-          scripts.push(file);
-          c.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-        };
-        visit(welcome.fileName);
-        const link = (rel: string, file: string): HtmlTagDescriptor => ({ tag: 'link', attrs: { rel, crossorigin: true, href: base + file }, injectTo: 'head' });
-        return [...scripts.map((f) => link('modulepreload', f)), ...[...styles].map((f) => link('stylesheet', f))];
-      },
+    generateBundle(_options, bundle) {
+      const entry = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
+      if (entry && !entry.moduleIds.some((id) => id.endsWith(WELCOME_LAYOUT))) {
+        this.error(`${WELCOME_LAYOUT} is not in the entry chunk: main.ts must import it`);
+      }
     },
   };
 }
@@ -81,7 +58,7 @@ function iconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), preloadWelcome(), iconFontFile()],
+  plugins: [vue(), welcomeInEntry(), iconFontFile()],
   envPrefix: ['VITE_', 'TAVORO_'],
   server: {
     proxy: {
@@ -90,5 +67,8 @@ export default defineConfig({
       '/dev': `http://127.0.0.1:${serverPort}`,
     },
   },
-  build: { target: 'es2020', chunkSizeWarningLimit: 900 },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 900,
+  },
 });

@@ -1,13 +1,13 @@
 // Start-up. The configuration phase wires services, screens and request handling before anything
 // is shown; the ready phase runs when the platform reports its device facilities and ends by
 // opening the welcome screen, which decides whether a stored session goes on to the home screen.
-// The window is mounted only then, with the welcome screen's chunk at hand (index.html names it,
-// so it arrives with the entry): the first frame is the whole welcome screen, not an empty host
-// followed by it.
+// The window is mounted only then. The welcome screen is part of this entry (every start shows it
+// first), so the first frame is the whole welcome screen, not an empty host followed by it.
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './ui/theme.css';
 import App from './App.vue';
+import RootScreen from './features/account/RootScreen.vue';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
 import { createKvStore, createMemoryBacking, createPersistedKvStore } from './core/kv-store';
@@ -15,7 +15,7 @@ import { realClock, type KvStore } from './core/ports';
 import { createSession } from './core/session';
 import { createAppContext, type AppContext } from './shell/context';
 import { createNavigator } from './shell/navigator';
-import { layoutLoader, resolveLoaded, SCREENS } from './shell/screens';
+import { provideLayout, resolveLoaded, SCREENS, WELCOME_LAYOUT } from './shell/screens';
 import { createVantUi } from './shell/ui';
 import { appOverlays } from './shell/overlays';
 import { createAPPframeController } from './shell/frame';
@@ -37,8 +37,7 @@ async function openKv(kind: string): Promise<KvStore> {
 }
 
 async function start(): Promise<void> {
-  // a chunk that cannot be fetched is the screen host's to report, with its placeholder
-  const welcome = layoutLoader('root')?.().catch(() => undefined);
+  provideLayout(WELCOME_LAYOUT, RootScreen);
 
   // ---- configuration phase ----
   const config = createConfig();
@@ -79,7 +78,6 @@ async function start(): Promise<void> {
   try {
     await runReadyPhase({ platform, kv, ui, navigator, session, clock: realClock });
   } finally {
-    await welcome;
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }
 }

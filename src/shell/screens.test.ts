@@ -2,7 +2,18 @@ import { describe, expect, it } from 'vitest';
 import { createConfig } from '../config';
 import { createKvStore, createMemoryBacking } from '../core/kv-store';
 import type { RequestRecord } from '../core/ports';
-import { layoutLoader, loadedLayout, LOADING_TEXT, NOT_LOADED, resolveLoaded, SCREENS, screenState, type LoaderContext } from './screens';
+import {
+  layoutLoader,
+  loadedLayout,
+  LOADING_TEXT,
+  NOT_LOADED,
+  provideLayout,
+  resolveLoaded,
+  SCREENS,
+  screenState,
+  WELCOME_LAYOUT,
+  type LoaderContext,
+} from './screens';
 
 function loaderContext(opts: { user?: unknown; fail?: string } = {}) {
   const kv = createKvStore(createMemoryBacking());
@@ -117,11 +128,20 @@ describe('loaded values', () => {
 
 describe('layouts', () => {
   it('a layout is at hand once its chunk has arrived, and not before', async () => {
-    expect(loadedLayout('root')).toBeUndefined();
-    const mod = (await layoutLoader('root')!()) as { default: unknown };
-    expect(mod.default).toBeTruthy();
-    expect(loadedLayout('root')).toBe(mod.default);
-    // another state's layout has not come with it
     expect(loadedLayout('zulpage')).toBeUndefined();
+    const mod = (await layoutLoader('zulpage')!()) as { default: unknown };
+    expect(mod.default).toBeTruthy();
+    expect(loadedLayout('zulpage')).toBe(mod.default);
+    // another state's layout has not come with it
+    expect(loadedLayout('appframe.home')).toBeUndefined();
+  });
+
+  it('the welcome screen is no chunk of its own: it is at hand once start-up hands it over', async () => {
+    expect(layoutLoader('root')).toBeNull();
+    const welcome = { name: 'Welcome' };
+    provideLayout(WELCOME_LAYOUT, welcome);
+    expect(loadedLayout('root')).toBe(welcome);
+    // a host that asks for its loader still gets it, at once
+    expect(((await layoutLoader('root')!()) as { default: unknown }).default).toBe(welcome);
   });
 });

@@ -265,10 +265,19 @@ export async function resolveLoaded(ctx: LoaderContext, entry: HistoryEntry): Pr
 
 type LayoutLoader = () => Promise<{ default: Component } | Component>;
 
-const LAYOUT_FILES = import.meta.glob('../features/*/*Screen.vue') as Record<string, LayoutLoader>;
+/** The welcome screen's layout file: every start shows it first, so it is part of the entry, handed
+ * over by main.ts (provideLayout), and not a chunk of its own. */
+export const WELCOME_LAYOUT = 'account/RootScreen.vue';
 
-// layouts whose chunks have arrived, by layout file
+const LAYOUT_FILES = import.meta.glob(['../features/*/*Screen.vue', '!../features/account/RootScreen.vue']) as Record<string, LayoutLoader>;
+
+// layouts at hand: chunks that have arrived, and those that came with the entry
 const arrived = new Map<string, Component>();
+
+/** Makes a layout that the entry itself carries known, so its states draw it with no wait. */
+export function provideLayout(layout: string, component: Component): void {
+  arrived.set(layout, component);
+}
 
 /** The lazy loader of a state's layout, or null when its file does not exist (yet). */
 export function layoutLoader(name: string): LayoutLoader | null {
@@ -276,7 +285,10 @@ export function layoutLoader(name: string): LayoutLoader | null {
   const layout = s?.layout;
   if (!layout) return null;
   const load = LAYOUT_FILES['../features/' + layout];
-  if (!load) return null;
+  if (!load) {
+    const given = arrived.get(layout);
+    return given ? async () => ({ default: given }) : null;
+  }
   return async () => {
     const mod = await load();
     arrived.set(layout, ((mod as { default?: Component }).default ?? mod) as Component);
@@ -284,8 +296,8 @@ export function layoutLoader(name: string): LayoutLoader | null {
   };
 }
 
-/** A state's layout once its chunk has arrived (start-up fetches the welcome screen's before
- * anything is drawn), so the screen host can draw it in the same pass, with no wait. */
+/** A state's layout once it is at hand (the welcome screen's always is), so the screen host can
+ * draw it in the same pass, with no wait. */
 export function loadedLayout(name: string): Component | undefined {
   const layout = byName.get(name)?.layout;
   return layout ? arrived.get(layout) : undefined;
