@@ -29,6 +29,38 @@ function welcomeInEntry(): Plugin {
 }
 
 /**
+ * The entry holds what the welcome screen runs and little else, so nearly every function in it is
+ * called before the first frame. Told so by this comment, Chromium's engine (Android's web view
+ * among them) compiles them all while the file streams in, on a thread of its own, instead of one
+ * by one on the page's thread when each is first called; other engines read a comment. It must be
+ * the file's first line, so it goes in after the bundler's own preamble.
+ */
+function eagerEntryCompile(): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'tavoro:eager-entry-compile',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = HINT + chunk.code;
+          // one generated line more at the top: every mapped line moves down by one
+          if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
+          const map = bundle[chunk.fileName + '.map'];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = ';' + json.mappings;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
+/**
  * Vant ships its icon font inside its stylesheet as a data address: 34 kB of base64 in the
  * stylesheet every screen waits for. It is written out as a font file of its own instead, which
  * the browser fetches in parallel, once an icon is drawn.
@@ -58,7 +90,7 @@ function iconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), welcomeInEntry(), iconFontFile()],
+  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerEntryCompile()],
   envPrefix: ['VITE_', 'TAVORO_'],
   server: {
     proxy: {
