@@ -4,8 +4,9 @@
 // yardstick; the gzip size of the JavaScript fetched before the welcome screen is usable; and
 // Lighthouse's mobile performance score of the welcome screen.
 //
-// The app is built into a temporary folder and served by the reference server on a fresh demo
-// world, the baseline by a plain static server; neither compresses. The stored session is made
+// Both are built into a temporary folder and served the same way: each by a reference server of
+// its own on a fresh demo world, so both travel compressed as the server sends them (brotli or
+// gzip, as the browser asks) and neither is favoured by its server. The stored session is made
 // the honest way: one sign-in through the welcome screen, then cold loads in fresh pages of the
 // same browser context. How one load is taken is in startup/measure.ts.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -18,7 +19,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext } from '@playwright/test';
 import type { BenchRow } from './types';
-import { serveStatic, startReferenceServer, type Running } from './startup/servers';
+import { startReferenceServer, type Running } from './startup/servers';
 import { lighthouse, type LighthouseFigures } from './startup/lighthouse';
 import { CONTEXT, CPU_SLOWDOWN, coldLoad, type Load } from './startup/measure';
 
@@ -209,7 +210,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
     await buildApp(appOut);
     await buildBaseline(baseOut);
     app = await startReferenceServer(repo, appOut, join(work, 'data'));
-    base = await serveStatic(baseOut);
+    base = await startReferenceServer(repo, baseOut, join(work, 'baseline-data'));
     browser = await chromium.launch({
       executablePath: chromePath,
       args: [

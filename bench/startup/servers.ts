@@ -1,11 +1,9 @@
 // The start-up bench's servers: the reference server in a child process on its own fresh demo
-// world, and a plain static server for the baseline page. Both listen on loopback; each comes
+// world, serving one build (the app's, or the baseline page's). It listens on loopback and comes
 // with a close() that waits until it is really gone.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer as createNetServer } from 'node:net';
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 
 export interface Running {
   origin: string;
@@ -80,45 +78,4 @@ export async function startReferenceServer(repo: string, distDir: string, dataDi
     throw err;
   }
   return { origin: `http://127.0.0.1:${port}`, close: () => stopChild(child) };
-}
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.svg': 'image/svg+xml',
-  '.wasm': 'application/wasm',
-};
-
-/** Serves the files of `root` as they are, uncompressed, the way the reference server does. */
-export function serveStatic(root: string): Promise<Running> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      res.writeHead(403).end();
-      return;
-    }
-    readFile(file).then(
-      (body) => {
-        res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-        res.end(body);
-      },
-      () => res.writeHead(404).end(),
-    );
-  });
-  return new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({
-        origin: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`,
-        close: () =>
-          new Promise<void>((done) => {
-            server.close(() => done());
-            server.closeAllConnections();
-          }),
-      });
-    });
-  });
 }
