@@ -61,6 +61,43 @@ function eagerEntryCompile(): Plugin {
 }
 
 /**
+ * The entry's stylesheet is written into index.html rather than linked: the first frame needs all
+ * of it, and a linked one is one more request the script waits on before it may run. Addresses
+ * inside it (the icon font) are relative to the stylesheet, so they are made absolute.
+ */
+function inlineEntryStyles(): Plugin {
+  let base = '/';
+  return {
+    name: 'tavoro:inline-entry-styles',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const html = bundle['index.html'];
+        const entry = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
+        if (html?.type !== 'asset' || !entry) return;
+        let page = String(html.source);
+        for (const file of entry.viteMetadata?.importedCss ?? []) {
+          const css = bundle[file];
+          if (css?.type !== 'asset') continue;
+          const href = (base + file).replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+          const link = new RegExp(`<link rel="stylesheet"[^>]*href="${href}"[^>]*>`);
+          if (!link.test(page)) continue;
+          const dir = posix.dirname(file);
+          const text = String(css.source).replace(/url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/gi, (_all, q: string, rel: string) => `url(${q}${base}${posix.join(dir, rel)}${q})`);
+          page = page.replace(link, () => `<style>${text}</style>`);
+          delete bundle[file];
+        }
+        html.source = page;
+      },
+    },
+  };
+}
+
+/**
  * Vant ships its icon font inside its stylesheet as a data address: 34 kB of base64 in the
  * stylesheet every screen waits for. It is written out as a font file of its own instead, which
  * the browser fetches in parallel, once an icon is drawn.
@@ -90,7 +127,7 @@ function iconFontFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerEntryCompile()],
+  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerEntryCompile(), inlineEntryStyles()],
   envPrefix: ['VITE_', 'TAVORO_'],
   server: {
     proxy: {
