@@ -50,8 +50,9 @@ export class RestError extends Error {
   }
 }
 
-/** Posts with axios, which is fetched with the first request: the welcome screen is drawn before
- * anything is asked of the server, so its download does not carry the library. */
+/** Posts with axios, which is fetched once the transport is made (with the request pipeline, on
+ * the first call): the welcome screen is drawn before anything is asked of the server, so its
+ * download does not carry the library. */
 export function createAxiosTransport(): HttpTransport {
   let loading: Promise<AxiosStatic> | undefined;
   const library = () => {
@@ -62,6 +63,9 @@ export function createAxiosTransport(): HttpTransport {
     }
     return loading;
   };
+  // a transport is made when the first request is about to leave: the library is asked for now,
+  // alongside whatever that request waits on first (the stored copy of a page)
+  void library().catch(() => undefined);
   return async (req) => {
     const axios = await library();
     const answer = await axios.post(req.url, req.body, {
