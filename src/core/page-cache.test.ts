@@ -42,18 +42,20 @@ async function setup(
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
+// r → n = ceil(99 r): 0.80 → 80 (copy), 0.7979 → 79 (server)
+const DECISIONS = [
+  ['copy', 'network', 0.5, 'server', FRESH],
+  ['copy', 'network', 0.7979, 'server', FRESH],
+  ['copy', 'network', 0.0, 'server', FRESH],
+  ['copy', 'network', 0.8, 'copy', OLD],
+  ['copy', 'network', 0.9999, 'copy', OLD],
+  ['copy', 'offline', 0.1, 'copy', OLD],
+  ['none', 'network', 0.9, 'server', FRESH],
+  ['none', 'offline', 0.1, 'empty', EMPTY_REPLY],
+] as const;
+
 describe('firstPageDataWebSql decision', () => {
-  // r → n = ceil(99 r): 0.80 → 80 (copy), 0.7979 → 79 (server)
-  it.each([
-    ['copy', 'network', 0.5, 'server', FRESH],
-    ['copy', 'network', 0.7979, 'server', FRESH],
-    ['copy', 'network', 0.0, 'server', FRESH],
-    ['copy', 'network', 0.8, 'copy', OLD],
-    ['copy', 'network', 0.9999, 'copy', OLD],
-    ['copy', 'offline', 0.1, 'copy', OLD],
-    ['none', 'network', 0.9, 'server', FRESH],
-    ['none', 'offline', 0.1, 'empty', EMPTY_REPLY],
-  ] as const)('stored %s, %s, r=%s → answered from %s', async (stored, network, r, from, expected) => {
+  it.each(DECISIONS)('stored %s, %s, r=%s → answered from %s', async (stored, network, r, from, expected) => {
     const s = await setup({
       stored: stored === 'copy' ? JSON.stringify(OLD) : undefined,
       offline: network === 'offline',
@@ -143,6 +145,84 @@ describe('firstPageDataWebSql decision', () => {
     s.net.offline = true;
     const other = await s.cache.firstPageDataWebSql('lstls', 'zul/userinit/lstls', { uid: '2' });
     expect(other.result).toEqual(['http://server.test/api/zul/userinit/lstls']);
+  });
+});
+
+describe('warm', () => {
+  /** a store that counts its reads */
+  function counting(initial: Record<string, unknown>) {
+    const store = createMemoryAsyncStore(initial);
+    const reads: string[] = [];
+    const getItem = store.getItem.bind(store);
+    store.getItem = <T>(key: string) => (reads.push(key), getItem<T>(key));
+    return { store, reads };
+  }
+
+  it.each(DECISIONS)(
+    'after a warm-up, stored %s, %s, r=%s → still answered from %s, on the one early read',
+    async (stored, network, r, from, expected) => {
+      const { store, reads } = counting(stored === 'copy' ? { lstls: JSON.stringify(OLD) } : {});
+      const s = await setup({ asyncStore: store, offline: network === 'offline', r });
+      await s.cache.warm(['lstls']);
+      const reply = await s.cache.firstPageDataWebSql('lstls', 'zul/userinit/lstls', { uid: '7' });
+      expect(reply).toEqual(expected);
+      expect(s.transport.calls).toHaveLength(from === 'server' ? 1 : 0);
+      expect(reads).toEqual(['lstls']);
+    },
+  );
+
+  it('resolves once every copy has been read, the call taking a read still under way', async () => {
+    const { store, reads } = counting({ a: JSON.stringify(OLD) });
+    const s = await setup({ asyncStore: store, offline: true });
+    const warmed = s.cache.warm(['a', 'b', 'a']);
+    // asked before the reads are in: the call waits for the early read rather than reading again
+    const reply = s.cache.firstPageDataWebSql('a', 'p', {});
+    await warmed;
+    expect(await reply).toEqual(OLD);
+    expect(reads).toEqual(['a', 'b']);
+  });
+
+  it('an early read is taken once: the next call reads the store again', async () => {
+    const { store, reads } = counting({ a: JSON.stringify(OLD) });
+    const s = await setup({ asyncStore: store, offline: true });
+    await s.cache.warm(['a']);
+    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(OLD);
+    await store.setItem('a', JSON.stringify(FRESH));
+    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(FRESH);
+    expect(reads).toEqual(['a', 'a']);
+  });
+
+  it("a read nobody took is given up: after a sign-out cleared the store, no earlier member's copy is served", async () => {
+    const { store } = counting({ a: JSON.stringify(OLD) });
+    const s = await setup({ asyncStore: store, offline: true });
+    await s.cache.warm(['a']);
+    await flush();
+    await store.clear();
+    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(EMPTY_REPLY);
+  });
+
+  it('a copy stored after the early read replaces it', async () => {
+    const { store } = counting({ a: JSON.stringify(OLD) });
+    const s = await setup({ asyncStore: store, r: 0.1 });
+    // a call already going to the server, then a warm-up reading the copy it is about to replace
+    const first = s.cache.firstPageDataWebSql('a', 'p', {});
+    const warmed = s.cache.warm(['a']);
+    expect(await first).toEqual(FRESH);
+    await warmed;
+    s.net.offline = true;
+    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(FRESH);
+  });
+
+  it('an unreadable store still lets the warm-up resolve, and the call behaves as with an empty store', async () => {
+    const broken: AsyncStore = {
+      getItem: () => Promise.reject(new Error('idb gone')),
+      setItem: () => Promise.reject(new Error('idb gone')),
+      removeItem: async () => undefined,
+      clear: async () => undefined,
+    };
+    const s = await setup({ asyncStore: broken, offline: true });
+    await expect(s.cache.warm(['a'])).resolves.toBeUndefined();
+    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(EMPTY_REPLY);
   });
 });
 

@@ -44,6 +44,16 @@ export interface DBActService {
   lstall(): Promise<BannerRow[]>;
   /** mirrors the member record into "meinfo"; reports nothing */
   saveMeInfo(rec: MemberRecord): Promise<void>;
+  /**
+   * Starts reading the stored copies of `keys` now, for a screen about to ask for those lists:
+   * the next firstPageDataWebSql of each key decides on this read instead of reading again (and
+   * decides exactly as it would have). Resolves, never rejects, once every copy has been read, so
+   * a screen can draw its first frame with its stored lists already there. A read nobody has
+   * taken by the task after it completed is given up, and one replaced by a fresh copy is
+   * dropped: a call never decides on a copy older than one it would have read itself (a sign-out
+   * clears the store behind the page cache's back).
+   */
+  warm(keys: readonly string[]): Promise<void>;
 }
 
 export interface DBActDeps {
@@ -81,7 +91,7 @@ export function createDBActService(deps: DBActDeps): DBActService {
   const { asyncStore, rest, net, db, session, token, kv } = deps;
   const random = deps.random ?? Math.random;
 
-  async function readEntry(key: string): Promise<ServerReply | undefined> {
+  async function readStored(key: string): Promise<ServerReply | undefined> {
     try {
       return parseEntry(await asyncStore.getItem(key));
     } catch {
@@ -90,9 +100,21 @@ export function createDBActService(deps: DBActDeps): DBActService {
     }
   }
 
+  // Reads started by warm(), each taken once, by the next call for its key.
+  const warmed = new Map<string, Promise<ServerReply | undefined>>();
+
+  function readEntry(key: string): Promise<ServerReply | undefined> {
+    const early = warmed.get(key);
+    if (!early) return readStored(key);
+    warmed.delete(key);
+    return early;
+  }
+
   async function fetchAndKeep<R>(key: string, path: string, record: RequestRecord): Promise<ServerReply<R>> {
     const reply = await rest.post<R>(path, record);
     if (reply.code === 1000) {
+      // a read kept from before this copy would hand the next call the one it replaces
+      warmed.delete(key);
       // not awaited: the screen need not wait for the write, and a failed write keeps the old copy
       asyncStore.setItem(key, JSON.stringify(reply)).catch(() => undefined);
     }
@@ -133,6 +155,24 @@ export function createDBActService(deps: DBActDeps): DBActService {
           .catch(() => undefined);
       }
       return rows;
+    },
+
+    warm(keys) {
+      const reads = keys.map((key) => {
+        let read = warmed.get(key);
+        if (!read) {
+          const mine = readStored(key);
+          warmed.set(key, mine);
+          void mine.then(() =>
+            setTimeout(() => {
+              if (warmed.get(key) === mine) warmed.delete(key);
+            }, 0),
+          );
+          read = mine;
+        }
+        return read;
+      });
+      return Promise.all(reads).then(() => undefined);
     },
 
     async saveMeInfo(rec) {
