@@ -1,10 +1,49 @@
 // The asynchronous store for large values (photos as text) and the page cache.
-import { createStore, get, set, del, clear } from 'idb-keyval';
+import { get, set, del, clear, type UseStore } from 'idb-keyval';
 import type { AsyncStore } from './ports';
+
+function promised<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+}
+
+/**
+ * The database is opened when the store is made, not on its first read: opening is a round trip
+ * to the browser's storage process, and the first read (the home's stored lists) would otherwise
+ * wait for it on top of its own, while the page's thread is busy building the screen that asked.
+ * A failed or closed connection is opened again by the next call.
+ */
+function openStore(dbName: string, storeName: string): UseStore {
+  let db: Promise<IDBDatabase> | undefined;
+  const connection = (): Promise<IDBDatabase> => {
+    if (db) return db;
+    const request = indexedDB.open(dbName);
+    request.onupgradeneeded = () => request.result.createObjectStore(storeName);
+    const opening = promised(request);
+    db = opening;
+    opening.then(
+      (open) => {
+        open.onclose = () => {
+          if (db === opening) db = undefined;
+        };
+      },
+      () => {
+        if (db === opening) db = undefined;
+      },
+    );
+    return opening;
+  };
+  // a failed early opening is forgotten, and the first call opens again
+  connection().catch(() => undefined);
+  return (mode, callback) =>
+    connection().then((open) => callback(open.transaction(storeName, mode).objectStore(storeName)));
+}
 
 /** IndexedDB through idb-keyval, in a database of the app's own name. */
 export function createAsyncStore(dbName = 'vemba-zulmira', storeName = 'keyval'): AsyncStore {
-  const store = createStore(dbName, storeName);
+  const store = openStore(dbName, storeName);
   return {
     getItem: <T = unknown>(key: string) => get<T>(key, store),
     setItem: (key, value) => set(key, value, store),

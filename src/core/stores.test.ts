@@ -1,5 +1,5 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createKvStore, createMemoryBacking, createPersistedKvStore, type PreferencesPort } from './kv-store';
 import { createAsyncStore, createMemoryAsyncStore } from './async-store';
 import { createToken } from './token';
@@ -86,6 +86,28 @@ describe('asynchronous store', () => {
     expect(await s.getItem(ASYNC.lstls)).toBeUndefined();
     await s.clear();
     expect(await s.getItem(ASYNC.cropuri)).toBeUndefined();
+  });
+
+  it('IndexedDB: opened when made; an opening that failed is tried again by the next call', async () => {
+    const open = indexedDB.open.bind(indexedDB);
+    let openings = 0;
+    const spy = vi.spyOn(indexedDB, 'open').mockImplementation((name: string, version?: number) => {
+      openings++;
+      if (openings > 1) return open(name, version);
+      const refused = {} as IDBOpenDBRequest;
+      setTimeout(() => refused.onerror?.call(refused, new Event('error')), 0);
+      return refused;
+    });
+    try {
+      const s = createAsyncStore('test-db-' + Math.random(), 'kv');
+      expect(openings).toBe(1);
+      await new Promise((r) => setTimeout(r, 5));
+      await s.setItem(ASYNC.lstls, 'kept');
+      expect(await s.getItem(ASYNC.lstls)).toBe('kept');
+      expect(openings).toBe(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

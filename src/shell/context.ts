@@ -1,7 +1,8 @@
 // The app context: the one object every controller receives. It holds the configuration, the
-// device bridges, the stores, the request pipeline and every service. Each part is built the
-// first time something reads it and then kept for the life of the app, so a screen that never
-// touches the SQLite mirror never loads it, and no service holds per-screen state.
+// device bridges, the stores, the request pipeline and every service. Each part but the
+// asynchronous store is built the first time something reads it and then kept for the life of
+// the app, so a screen that never touches the SQLite mirror never loads it, and no service holds
+// per-screen state.
 //
 // Everything can be handed in, which is how tests build the same context over fakes
 // (see fake-context.ts).
@@ -166,5 +167,9 @@ export function createAppContext(opts: AppContextOptions): AppContext {
       auth: () => createAuthentication({ rest: ctx.rest, token: ctx.token, kv: ctx.kv, config }),
     }),
   );
+  // The one part made at once: making it opens the database, and a member with a stored session
+  // goes on to the home, whose first frame waits for its stored lists; opened now, the home waits
+  // for the reads alone.
+  if (!opts.asyncStore) void ctx.asyncStore;
   return ctx;
 }
