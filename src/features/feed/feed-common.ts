@@ -25,3 +25,30 @@ export async function afterDraw(): Promise<void> {
 export function fireAndForget(p: Promise<unknown>): void {
   p.catch(() => undefined);
 }
+
+/** Longest a piece put off until the page is idle waits for it. */
+export const IDLE_WAIT_MS = 1000;
+
+/**
+ * Runs `fn` once the page's thread is first idle (or after IDLE_WAIT_MS at the latest), for work
+ * that must not hold back a frame being built; returns a function that cancels it. Where the
+ * browser has no idle callbacks (older WebKit) it runs in the task after the next frame.
+ */
+export function whenIdle(fn: () => void, timeout = IDLE_WAIT_MS): () => void {
+  const g = globalThis as typeof globalThis & {
+    requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number;
+    cancelIdleCallback?: (h: number) => void;
+  };
+  if (g.requestIdleCallback && g.cancelIdleCallback) {
+    const h = g.requestIdleCallback(fn, { timeout });
+    return () => g.cancelIdleCallback?.(h);
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let frame = 0;
+  if (typeof requestAnimationFrame === 'function') frame = requestAnimationFrame(() => (timer = setTimeout(fn, 0)));
+  else timer = setTimeout(fn, 0);
+  return () => {
+    if (frame) cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}

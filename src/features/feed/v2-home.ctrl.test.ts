@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createFakeContext, NO_ANSWER, type FakeContext, type FakeReply } from '../../shell/fake-context';
-import { createAPPframeHomePageControllerV2, SCROLL_TOP_AT } from './v2-home.ctrl';
+import { createAPPframeHomePageControllerV2, SCROLL_TOP_AT, STORED_WAIT_MS } from './v2-home.ctrl';
 
 const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
 const post = (shareid: number | string, extra: Record<string, unknown> = {}) => ({
@@ -103,6 +103,43 @@ describe('loading the home', () => {
     await ctrl.openMessages();
     expect(ctrl.state.msgmark).toBe(0);
     expect(f.nav.current()?.name).toBe('appframe.v2_message');
+  });
+
+  it('is ready to draw its lists once the stored copies are read, each filled from its own, the network not waited for', async () => {
+    const answers = [...HOME_PATHS, 'zul/lineapi/lstrecline'].map(() => held(ok([])));
+    const f = createFakeContext({
+      member: true,
+      // with a copy and a network, a draw this high answers from the copy
+      random: 0.9,
+      asyncStore: {
+        lstrecshowv2: JSON.stringify(ok([post(31), post(30)])),
+        lstall: JSON.stringify(ok([{ id: 1, path: 'p/', pic: 'a.jpg' }])),
+      },
+      answers: Object.fromEntries([...HOME_PATHS, 'zul/lineapi/lstrecline'].map((p, i) => [p, answers[i].responder])),
+    });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    const done = ctrl.load();
+    expect(ctrl.state.ready).toBe(false);
+    // the reads are in before the task ends, so before the screen's next frame
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ctrl.state.ready).toBe(true);
+    expect(ctrl.posts.value.map((p) => p.shareid)).toEqual(['31', '30']);
+    expect(ctrl.slides.value.map((s) => s.img)).toEqual(['p/a.jpg']);
+    // the lists without a copy went to the server, and those answers are still out
+    expect(f.server.calls.map((c) => c.path).sort()).toEqual(['zul/guidapi/guidinflst', 'zul/lineapi/lstrecline', 'zul/sms/everycount']);
+    answers.forEach((a) => a.release());
+    await done;
+  });
+
+  it('draws its lists after a while even when the store never answers', async () => {
+    const f = setup();
+    f.asyncStore.getItem = () => new Promise(() => undefined);
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    void ctrl.load();
+    await vi.advanceTimersByTimeAsync(STORED_WAIT_MS - 1);
+    expect(ctrl.state.ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ctrl.state.ready).toBe(true);
   });
 
   it('hides the splash once the home has entered', () => {

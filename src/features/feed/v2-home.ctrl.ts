@@ -13,6 +13,11 @@ export const SCROLL_TOP_AT = 250;
 /** Wait before a further page is asked for. */
 export const PAGE_WAIT_MS = 1000;
 export const PAGE_SIZE = '12';
+/** The stored copies the home's first calls decide on, in the order they are asked for. */
+export const HOME_CACHE_KEYS = ['lstrecshowv2', 'everycount', 'lstall', 'guidinflst'] as const;
+/** Longest the lists wait to be drawn for their stored copies to be read; a store that does not
+ * answer must not keep the home blank. */
+export const STORED_WAIT_MS = 300;
 
 export interface Slide {
   key: string;
@@ -56,6 +61,9 @@ export interface V2HomeState {
   searchOpen: boolean;
   /** the last scroll offset, restored when the kept screen shows again */
   scrollY: number;
+  /** the lists are drawn from now on: their stored copies have been read (or the wait for them
+   * has ended), so the first frame of the lists already holds what the store had */
+  ready: boolean;
 }
 
 export interface APPframeHomePageControllerV2 {
@@ -141,6 +149,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     showTop: false,
     searchOpen: false,
     scrollY: 0,
+    ready: false,
   });
   // A long grid is held shallowly: the tiles never change after they arrive, and a deep proxy
   // per post would only cost memory.
@@ -263,6 +272,16 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       const body = homeBody(memberId(ctx));
       state.page = 2;
       state.more = true;
+      // The stored copies are read first, all together, and each call below decides on its read.
+      // Drawing the lists only once those reads are in spares the member a frame of an empty
+      // home (and the work of drawing it) just before the stored one; the network's answers are
+      // not waited for.
+      const gaveUp = ctx.clock.setTimeout(() => (state.ready = true), STORED_WAIT_MS);
+      const ready = () => {
+        ctx.clock.clearTimeout(gaveUp);
+        state.ready = true;
+      };
+      ctx.api.DBActService.warm(HOME_CACHE_KEYS).then(ready, ready);
       // every list fills on its own answer; none waits for another. The grid's own page is asked
       // for first: stored copies are read in the order asked, and the grid is most of the screen.
       return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), featuredLines()]).then(
