@@ -64,17 +64,21 @@ function eagerEntryCompile(): Plugin {
  * The entry's stylesheet is written into index.html rather than linked: the first frame needs all
  * of it, and a linked one is one more request the script waits on before it may run. Addresses
  * inside it (the icon font) are relative to the stylesheet, so they are made absolute.
+ *
+ * It runs once the page is written and before the chunks' lists of what to load with them are:
+ * a chunk that imports from the entry would otherwise list the entry's stylesheet, a file that no
+ * longer exists, and fetch the page in its place on every first load of that chunk.
  */
 function inlineEntryStyles(): Plugin {
   let base = '/';
   return {
     name: 'tavoro:inline-entry-styles',
     apply: 'build',
+    enforce: 'post',
     configResolved(config) {
       base = config.base;
     },
     generateBundle: {
-      order: 'post',
       handler(_options, bundle) {
         const html = bundle['index.html'];
         const entry = Object.values(bundle).find((c): c is Rollup.OutputChunk => c.type === 'chunk' && c.isEntry);
@@ -90,6 +94,7 @@ function inlineEntryStyles(): Plugin {
           const text = String(css.source).replace(/url\((["']?)(?![a-z]+:|\/|#)([^"')]+)\1\)/gi, (_all, q: string, rel: string) => `url(${q}${base}${posix.join(dir, rel)}${q})`);
           page = page.replace(link, () => `<style>${text}</style>`);
           delete bundle[file];
+          entry.viteMetadata?.importedCss.delete(file);
         }
         html.source = page;
       },
