@@ -1,4 +1,5 @@
 import { posix } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -131,8 +132,40 @@ function iconFontFile(): Plugin {
   };
 }
 
+/**
+ * Every text file of the build gets a brotli and a gzip copy beside it (`app.js.br`,
+ * `app.js.gz`), compressed once at the highest settings. The reference server sends a copy the
+ * browser can read as it is: compressing the entry on each request cost its server about as long
+ * as the transfer itself, on the first download every start waits for, and made it bigger.
+ */
+function precompressedCopies(): Plugin {
+  const TEXT = /\.(js|mjs|css|html|svg|json|wasm|map)$/;
+  const MIN_BYTES = 1024;
+  return {
+    name: 'tavoro:precompressed-copies',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // last: after the entry's stylesheet is written into the page and the entry is hinted
+      order: 'post',
+      handler(_options, bundle) {
+        for (const file of Object.values(bundle)) {
+          if (!TEXT.test(file.fileName)) continue;
+          const data = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+          if (data.length < MIN_BYTES) continue;
+          const br = brotliCompressSync(data, {
+            params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
+          });
+          this.emitFile({ type: 'asset', fileName: file.fileName + '.br', source: br });
+          this.emitFile({ type: 'asset', fileName: file.fileName + '.gz', source: gzipSync(data, { level: 9 }) });
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerEntryCompile(), inlineEntryStyles()],
+  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerEntryCompile(), inlineEntryStyles(), precompressedCopies()],
   envPrefix: ['VITE_', 'TAVORO_'],
   server: {
     proxy: {

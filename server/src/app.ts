@@ -2,7 +2,7 @@
 // the wire, the upload store, the push hub and the pay sandbox, and the built client at "/".
 import { existsSync, mkdirSync } from 'node:fs';
 import { readFile, unlink } from 'node:fs/promises';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -237,7 +237,20 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const distDir = distOpt === undefined ? join(REPO_ROOT, 'dist') : distOpt;
   const hasDist = !!distDir && existsSync(join(distDir, 'index.html'));
   if (distDir && hasDist) {
-    await app.register(fastifyStatic, { root: distDir, prefix: '/', decorateReply: false, index: ['index.html'], wildcard: true });
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: '/',
+      decorateReply: false,
+      index: ['index.html'],
+      wildcard: true,
+      // the client's build writes brotli and gzip copies beside its files: one the browser reads
+      // goes out as it is, instead of being compressed again for every request
+      preCompressed: true,
+      setHeaders: (res, path) => {
+        // files under assets/ carry a hash of their content in their names: a name never changes
+        if (relative(distDir, path).split(sep)[0] === 'assets') res.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
   }
   app.setNotFoundHandler(async (req, reply) => {
     const url = req.url.split('?')[0] ?? '';

@@ -274,6 +274,22 @@ describe('the built client', () => {
       expect(gz.headers['content-encoding']).toBe('gzip');
       expect(gz.rawPayload.length).toBeLessThan(2000);
       expect((await get('/assets/big.js')).headers['content-encoding']).toBeUndefined();
+
+      // a copy the build compressed beforehand goes out as it is, to a browser that reads it
+      const { brotliCompressSync, brotliDecompressSync } = await import('node:zlib');
+      const source = 'console.log("precompressed");\n'.repeat(400);
+      writeFileSync(join(dist, 'assets', 'pre.js'), source);
+      writeFileSync(join(dist, 'assets', 'pre.js.br'), brotliCompressSync(source));
+      const br = await web.app.inject({ method: 'GET', url: '/assets/pre.js', headers: { 'accept-encoding': 'br, gzip' } });
+      expect(br.headers['content-encoding']).toBe('br');
+      expect(brotliDecompressSync(br.rawPayload).toString()).toBe(source);
+      const plain = await get('/assets/pre.js');
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.body).toBe(source);
+      // hashed names never change their content; the page that names them is asked for afresh
+      expect(plain.headers['cache-control']).toContain('immutable');
+      expect((await get('/')).headers['cache-control'] ?? '').not.toContain('immutable');
+      expect(deep.headers['cache-control']).toBe('no-cache');
     } finally {
       await web.close();
     }
