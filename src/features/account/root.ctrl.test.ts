@@ -193,6 +193,24 @@ describe('teaser', () => {
     expect(t.nav.current()).toEqual({ name: 'linedetail', params: { lineid: '9' } });
   });
 
+  it('is asked for at creation, and drawn, with the device set up, only once the screen says it is shown', async () => {
+    const t = welcome({ platform: { kind: 'android' } });
+    t.server.answer('zul/show/lstrecshow', { code: 1000, message: 'OK', result: [row(1, ''), row(2, '')] });
+    let shown!: () => void;
+    const done = t.ctrl.create(new Promise<void>((resolve) => (shown = resolve)));
+    await vi.waitFor(() => expect(t.server.callsTo('zul/show/lstrecshow')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // the answer is in, but nothing of it is drawn yet, and the device waits too
+    expect(t.ctrl.state.teaserLoaded).toBe(false);
+    expect(t.ctrl.state.teaser).toEqual([]);
+    expect(t.kv.get('devinfo')).toEqual(PLACEHOLDER_DEVICE);
+    shown();
+    await done;
+    expect(t.ctrl.state.teaserLoaded).toBe(true);
+    expect(t.ctrl.state.teaser.map((r) => r.username)).toEqual(['u2', 'u1']);
+    expect(t.kv.get('devinfo')).toMatchObject({ dvtype: '1', platform: 'android' });
+  });
+
   it('stays empty, with sign-in still working, when there is neither a copy nor an answer', async () => {
     const t = welcome();
     t.server.answer('zul/show/lstrecshow', NO_ANSWER);

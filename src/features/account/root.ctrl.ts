@@ -124,24 +124,24 @@ export function createAPPPageController(ctx: AppContext) {
     if (ctx.platform.splash.showing) void ctx.platform.splash.hide().catch(() => undefined);
   }
 
-  async function loadTeaser(): Promise<void> {
+  async function loadTeaser(shown: PromiseLike<unknown>): Promise<void> {
+    let reply: ServerReply | undefined;
     try {
-      const reply = await ctx.api.DBActService.firstPageDataWebSql(TEASER_KEY, TEASER_PATH, {
+      reply = await ctx.api.DBActService.firstPageDataWebSql(TEASER_KEY, TEASER_PATH, {
         pagenum: '1',
         listnum: '12',
         userid: '0',
       });
-      state.teaser = teaserRows(reply);
     } catch {
       // no copy and no answer: the teaser stays empty, sign-in still works
-      state.teaser = [];
-    } finally {
-      state.teaserLoaded = true;
+      reply = undefined;
     }
+    await shown;
+    state.teaser = teaserRows(reply);
+    state.teaserLoaded = true;
   }
 
   async function setUpDevice(): Promise<void> {
-    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
     try {
       await ctx.platform.app.ready();
       const id = await ctx.platform.device.identity();
@@ -169,11 +169,18 @@ export function createAPPPageController(ctx: AppContext) {
     }
   }
 
-  /** Creating the screen: the drafts go, the teaser and the device are set up. */
-  function create(): Promise<void> {
+  /**
+   * Creating the screen: the drafts go, the teaser and the device are set up. The teaser is asked
+   * for at once, and the device once `shown` has resolved; the rows are taken into the screen's
+   * state only then too. A screen passes its first frame: asking costs its thread next to nothing,
+   * while the answer can come back before the frame is out, and drawing a dozen cards or loading
+   * the device's modules then would hold the frame back.
+   */
+  function create(shown: PromiseLike<unknown> = Promise.resolve()): Promise<void> {
     removeDraftOverlays(ctx.kv);
-    const teaser = loadTeaser();
-    const device = setUpDevice();
+    const teaser = loadTeaser(shown);
+    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+    const device = Promise.resolve(shown).then(setUpDevice);
     return Promise.all([teaser, device]).then(() => undefined);
   }
 
