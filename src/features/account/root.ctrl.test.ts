@@ -253,6 +253,18 @@ describe('opening the sign-in dialog', () => {
     expect(t.ctrl.state.loginOpen).toBe(true);
   });
 
+  it('a finished reset leads on to sign-in here, and ends where it was opened from the profile screen', () => {
+    const t = welcome();
+    t.ctrl.openForgot();
+    t.ctrl.resetDone();
+    expect([t.ctrl.state.forgotOpen, t.ctrl.state.loginOpen]).toEqual([false, true]);
+    const p = createFakeContext({ nav: { start: 'meprofile' } });
+    const fromProfile = createAPPPageController(p.ctx);
+    fromProfile.openForgot();
+    fromProfile.resetDone();
+    expect([fromProfile.state.forgotOpen, fromProfile.state.loginOpen]).toEqual([false, false]);
+  });
+
   it('"忘记密码" swaps to the reset dialog; the back buttons close all three', () => {
     const t = welcome();
     t.ctrl.openLogin();

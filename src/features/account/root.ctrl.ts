@@ -1,6 +1,7 @@
 // The welcome screen (`APPPageController`): decides whether a stored session is still good and
 // goes on to the home screen, shows recommended posts to visitors, records the device identity
-// and the push registration that sign-in needs, and drives the three dialogs.
+// and the push registration that sign-in needs, and opens and closes the three dialogs (their
+// forms are WelcomeDialogs', built with them).
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
@@ -10,7 +11,6 @@ import { deuri } from '../../core/filters';
 import { readStoredMember } from '../../shell/member';
 import { registerPushMessageRouting } from '../../shell/push-routing';
 import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../../ui/placement';
-import { createForgotController, createLoginController, createRegController } from './dialogs.ctrl';
 
 export const TEASER_KEY = 'lstrecshow';
 export const TEASER_PATH = 'zul/show/lstrecshow';
@@ -110,16 +110,6 @@ export function createAPPPageController(ctx: AppContext) {
       state.forgotOpen = false;
     },
   };
-  const login = createLoginController(ctx, host);
-  const reg = createRegController(ctx, host);
-  const forgot = createForgotController(ctx, {
-    onChanged() {
-      state.forgotOpen = false;
-      // opened from the profile screen the reset ends there; here it leads to signing in
-      if (ctx.nav.current()?.name !== 'meprofile') state.loginOpen = true;
-    },
-  });
-
   function hideSplash(): void {
     if (ctx.platform.splash.showing) void ctx.platform.splash.hide().catch(() => undefined);
   }
@@ -243,9 +233,6 @@ export function createAPPPageController(ctx: AppContext) {
 
   return {
     state,
-    login,
-    reg,
-    forgot,
     create,
     enter,
     validate,
@@ -258,6 +245,12 @@ export function createAPPPageController(ctx: AppContext) {
       state.forgotOpen = true;
     },
     closeAll: host.closeAll,
+    /** the password was reset from the reset dialog */
+    resetDone(): void {
+      state.forgotOpen = false;
+      // opened from the profile screen the reset ends there; here it leads to signing in
+      if (ctx.nav.current()?.name !== 'meprofile') state.loginOpen = true;
+    },
     /** a tag over a teaser photo: text and place tags search, line tags open the line */
     openTag(tag: PlacedTag): Promise<boolean> {
       const t = tagTarget(tag);
