@@ -1,5 +1,5 @@
 import { posix } from 'node:path';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
@@ -133,10 +133,11 @@ function iconFontFile(): Plugin {
 }
 
 /**
- * Every text file of the build gets a brotli and a gzip copy beside it (`app.js.br`,
- * `app.js.gz`), compressed once at the highest settings. The reference server sends a copy the
- * browser can read as it is: compressing the entry on each request cost its server about as long
- * as the transfer itself, on the first download every start waits for, and made it bigger.
+ * Every text file of the build gets a brotli copy beside it (`app.js.br`), compressed once at the
+ * highest setting. The reference server sends it as it is to a browser that reads brotli (every
+ * web view the app runs in): compressing the entry on each request cost the server about as long
+ * as the transfer itself, on the first download every start waits for, and made it bigger. Others
+ * still get gzip made on the fly. One copy only: the build is also what the phone apps carry.
  */
 function precompressedCopies(): Plugin {
   const TEXT = /\.(js|mjs|css|html|svg|json|wasm|map)$/;
@@ -157,7 +158,6 @@ function precompressedCopies(): Plugin {
             params: { [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY, [zlib.BROTLI_PARAM_SIZE_HINT]: data.length },
           });
           this.emitFile({ type: 'asset', fileName: file.fileName + '.br', source: br });
-          this.emitFile({ type: 'asset', fileName: file.fileName + '.gz', source: gzipSync(data, { level: 9 }) });
         }
       },
     },

@@ -243,8 +243,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       decorateReply: false,
       index: ['index.html'],
       wildcard: true,
-      // the client's build writes brotli and gzip copies beside its files: one the browser reads
-      // goes out as it is, instead of being compressed again for every request
+      // the client's build writes brotli copies beside its files: to a browser that reads brotli
+      // one goes out as it is, instead of being compressed again for every request
       preCompressed: true,
       setHeaders: (res, path) => {
         // files under assets/ carry a hash of their content in their names: a name never changes
