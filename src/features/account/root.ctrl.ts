@@ -127,8 +127,13 @@ export function createAPPPageController(ctx: AppContext) {
       reply = undefined;
     }
     await shown;
-    state.teaser = teaserRows(reply);
-    state.teaserLoaded = true;
+    try {
+      state.teaser = teaserRows(reply);
+    } catch {
+      state.teaser = [];
+    } finally {
+      state.teaserLoaded = true;
+    }
   }
 
   async function setUpDevice(): Promise<void> {
