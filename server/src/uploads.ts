@@ -46,14 +46,14 @@ const kindName: Record<Kind, string> = { image: '图片', audio: '语音' };
 /** Reads the whole form; the one file part goes to a temporary file. */
 export async function readUpload(
   req: FastifyRequest,
-  spec: { fileField: string; kind: 'image' | 'audio' | 'media' },
+  rule: { fileField: string; kind: 'image' | 'audio' | 'media' },
   filesDir: string,
 ): Promise<UploadRead> {
   const tmpDir = join(filesDir, '.tmp');
   await mkdir(tmpDir, { recursive: true });
   const fields: Rec = {};
   let temp: { path: string; size: number; declared: string } | null = null;
-  const max = spec.kind === 'audio' ? UPLOAD_LIMITS.audio : UPLOAD_LIMITS.image;
+  const max = rule.kind === 'audio' ? UPLOAD_LIMITS.audio : UPLOAD_LIMITS.image;
   const refuse = async (status: number, code: number, message: string): Promise<UploadRead> => {
     if (temp) await unlink(temp.path).catch(() => undefined);
     return { ok: false, ...wireRefusal(status, code, message) };
@@ -62,9 +62,9 @@ export async function readUpload(
   try {
     for await (const part of req.parts({ limits: { fileSize: max, files: 1, fields: 40, fieldSize: 64 * 1024 } })) {
       if (part.type === 'file') {
-        if (part.fieldname !== spec.fileField || temp) {
+        if (part.fieldname !== rule.fileField || temp) {
           part.file.resume();
-          return refuse(400, WIRE.badEnvelope, `上传格式错误：文件字段应为 ${spec.fileField}`);
+          return refuse(400, WIRE.badEnvelope, `上传格式错误：文件字段应为 ${rule.fileField}`);
         }
         const path = join(tmpDir, randomHex(12));
         temp = { path, size: 0, declared: part.mimetype };
@@ -85,7 +85,7 @@ export async function readUpload(
     }
     return refuse(400, WIRE.badEnvelope, '上传格式错误');
   }
-  if (!temp) return refuse(400, WIRE.missingFields, `缺少文件 ${spec.fileField}`);
+  if (!temp) return refuse(400, WIRE.missingFields, `缺少文件 ${rule.fileField}`);
   if (temp.size === 0) return refuse(400, WIRE.badEnvelope, '文件是空的');
   const fh = await open(temp.path, 'r');
   const head = Buffer.alloc(16);
@@ -93,7 +93,7 @@ export async function readUpload(
   await fh.close();
   const sniffed = sniff(head);
   const declared = temp.declared.toLowerCase();
-  const allowed: Kind[] = spec.kind === 'media' ? ['image', 'audio'] : [spec.kind];
+  const allowed: Kind[] = rule.kind === 'media' ? ['image', 'audio'] : [rule.kind];
   const declaredKind = declared.startsWith('image/') ? 'image' : declared.startsWith('audio/') ? 'audio' : null;
   if (!sniffed || !declaredKind || !allowed.includes(sniffed.kind) || declaredKind !== sniffed.kind) {
     return refuse(415, WIRE.badType, `不支持的文件类型：只接受${allowed.map((k) => kindName[k]).join('或')}`);
