@@ -106,9 +106,10 @@ function inlineEntryStyles(): Plugin {
 /**
  * Vant ships its icon font inside its stylesheet as a data address: 34 kB of base64 in the
  * stylesheet every screen waits for. It is written out as a font file of its own instead, which
- * the browser fetches in parallel, once an icon is drawn.
+ * the browser fetches in parallel, once an icon is drawn. The feed bench builds its pages with it
+ * too, so what it measures is the stylesheet as it ships.
  */
-function iconFontFile(): Plugin {
+export function iconFontFile(): Plugin {
   const DATA_FONT = /url\(["']?data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)["']?\)/g;
   // a stylesheet's font address is relative to the stylesheet
   return {

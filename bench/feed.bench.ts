@@ -17,6 +17,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { PAINTED_MESSAGE } from './feed/paint';
+import { iconFontFile } from '../vite.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const POSTS = 1000;
@@ -44,7 +45,12 @@ export async function buildPages(outDir: string): Promise<void> {
     base: './',
     logLevel: 'error',
     configFile: false,
-    plugins: [vue()],
+    // The pages get the stylesheet the app ships: with Vant's icon font written out as a file of
+    // its own, not decoded from a base64 address inside the stylesheet on the page's thread before
+    // the first frame, a cost the app does not have. The app's other build plugins concern its
+    // index.html, its entry chunk or the copies its server sends, none of which the pages have.
+    // Both pages draw the same tiles with the same icons, so they get the same treatment.
+    plugins: [vue(), iconFontFile()],
     build: {
       outDir,
       emptyOutDir: true,
@@ -60,7 +66,7 @@ export async function buildPages(outDir: string): Promise<void> {
   });
 }
 
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm' };
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.wasm': 'application/wasm', '.woff2': 'font/woff2' };
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n;
