@@ -29,23 +29,43 @@ function welcomeInEntry(): Plugin {
   };
 }
 
+// The screen a start with a stored session opens at once, right after the welcome screen.
+const HOME_LAYOUT = '/src/features/feed/V2HomeScreen.vue';
+
 /**
- * The entry holds what the welcome screen runs and little else, so nearly every function in it is
- * called before the first frame. Told so by this comment, Chromium's engine (Android's web view
- * among them) compiles them all while the file streams in, on a thread of its own, instead of one
- * by one on the page's thread when each is first called; other engines read a comment. It must be
- * the file's first line, so it goes in after the bundler's own preamble.
+ * The entry holds what the welcome screen runs and little else, and a member with a stored session
+ * goes straight on to the home screen: nearly every function in those files, and in the chunks
+ * they import, is called as they arrive. Told so by this comment, Chromium's engine (Android's web
+ * view among them) compiles them all while the file streams in, on a thread of its own, instead of
+ * one by one on the page's thread when each is first called; and the compiled code it keeps with a
+ * file it has cached then holds all of them, so a later start reads them back rather than compiling
+ * again. Other engines read a comment. Chunks loaded on demand (other screens, device plug-ins) are
+ * left to compile lazily. The comment must be the file's first line, so it goes in after the
+ * bundler's own preamble.
+ *
+ * `onLoad`: module ids (besides the entries) whose chunks run at start.
  */
-function eagerEntryCompile(): Plugin {
+export function eagerCompile(onLoad: readonly string[] = []): Plugin {
   const HINT = '//# allFunctionsCalledOnLoad\n';
   return {
-    name: 'tavoro:eager-entry-compile',
+    name: 'tavoro:eager-compile',
     apply: 'build',
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+        const chunks = new Map<string, Rollup.OutputChunk>();
+        for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
+        const hinted = new Set<string>();
+        const hint = (chunk: Rollup.OutputChunk | undefined) => {
+          if (!chunk || hinted.has(chunk.fileName)) return;
+          hinted.add(chunk.fileName);
+          chunk.imports.forEach((name) => hint(chunks.get(name)));
+        };
+        for (const c of chunks.values()) {
+          if (c.isEntry || onLoad.some((id) => c.facadeModuleId?.endsWith(id))) hint(c);
+        }
+        for (const name of hinted) {
+          const chunk = chunks.get(name)!;
           chunk.code = HINT + chunk.code;
           // one generated line more at the top: every mapped line moves down by one
           if (chunk.map) chunk.map.mappings = ';' + chunk.map.mappings;
@@ -148,7 +168,7 @@ function precompressedCopies(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle: {
-      // last: after the entry's stylesheet is written into the page and the entry is hinted
+      // last: after the entry's stylesheet is written into the page and the start's chunks are hinted
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
@@ -166,7 +186,7 @@ function precompressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerEntryCompile(), inlineEntryStyles(), precompressedCopies()],
+  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerCompile([HOME_LAYOUT]), inlineEntryStyles(), precompressedCopies()],
   envPrefix: ['VITE_', 'TAVORO_'],
   server: {
     proxy: {

@@ -17,7 +17,7 @@ import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { PAINTED_MESSAGE } from './feed/paint';
-import { iconFontFile } from '../vite.config';
+import { eagerCompile, iconFontFile } from '../vite.config';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const POSTS = 1000;
@@ -26,7 +26,7 @@ const FIRST = 12;
 const FLING_PX = 3000;
 const FLING_SPEED = 3000;
 const CPU_SLOWDOWN = 4;
-const PAINT_RUNS = 7;
+const PAINT_RUNS = 15;
 
 function chromiumPath(): string {
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
@@ -47,10 +47,12 @@ export async function buildPages(outDir: string): Promise<void> {
     configFile: false,
     // The pages get the stylesheet the app ships: with Vant's icon font written out as a file of
     // its own, not decoded from a base64 address inside the stylesheet on the page's thread before
-    // the first frame, a cost the app does not have. The app's other build plugins concern its
-    // index.html, its entry chunk or the copies its server sends, none of which the pages have.
-    // Both pages draw the same tiles with the same icons, so they get the same treatment.
-    plugins: [vue(), iconFontFile()],
+    // the first frame, a cost the app does not have. And they are compiled as the app's start is:
+    // what runs on load (the app's entry and home screen; here each page and what it imports) is
+    // marked to compile at once, so a repeat visit reads the compiled code back. The app's other
+    // build plugins concern its index.html, its entry chunk or the copies its server sends, none of
+    // which the pages have. Both pages get the same treatment.
+    plugins: [vue(), iconFontFile(), eagerCompile()],
     build: {
       outDir,
       emptyOutDir: true,
@@ -147,7 +149,10 @@ export function serve(root: string): Promise<{ server: Server; origin: string }>
     }
     try {
       const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+      const headers: Record<string, string> = { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' };
+      // as the app's server sends them: hashed file names under /assets/ never change
+      if (path.startsWith('/assets/')) headers['cache-control'] = 'public, max-age=31536000, immutable';
+      res.writeHead(200, headers);
       res.end(body);
     } catch {
       res.writeHead(404).end();
