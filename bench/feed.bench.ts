@@ -202,6 +202,8 @@ interface FeedBench {
   finished(): boolean;
   longTasks(): number[];
   resetLongTasks(): void;
+  photosFetched(): number;
+  photosInView(): { tiles: number; shown: number };
 }
 
 async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
@@ -236,10 +238,12 @@ async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
     const frames = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.stopRecording());
     const info = await page.evaluate(() => {
       const b = (window as unknown as { feedBench: FeedBench }).feedBench;
-      return { served: b.served(), tiles: b.tiles(), longTasks: b.longTasks(), finished: b.finished() };
+      return { served: b.served(), tiles: b.tiles(), longTasks: b.longTasks(), finished: b.finished(), photos: b.photosFetched() };
     });
     if (!info.finished || info.served !== POSTS) throw new Error(`the home got ${info.served} posts, expected ${POSTS}`);
     await page.waitForTimeout(1000);
+    // stopped: the tiles in view have their photos
+    const inView = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.photosInView());
     const after = await memory(cdp);
     const frameP95 = p95(frames);
     const heapRatio = after.heap / first.heap;
@@ -273,6 +277,15 @@ async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
         pass: nodeRatio <= 1.5,
       },
       { name: `tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
+      // pictures of tiles flung past faster than a tile can be looked at are not fetched
+      { name: `photos fetched during the fling (of ${POSTS} posts)`, value: info.photos, unit: 'photos' },
+      {
+        name: 'tiles in view showing their photo, 1 s after the fling',
+        value: inView.shown,
+        baseline: inView.tiles,
+        ratio: inView.tiles ? inView.shown / inView.tiles : 0,
+        unit: 'tiles',
+      },
     ];
   } finally {
     await close();

@@ -75,6 +75,27 @@ function record(): { stop(): number[] } {
   };
 }
 
+// photos fetched while recording: pictures of tiles flung past are not fetched (see picture-pump)
+let photosFetched = 0;
+new PerformanceObserver((list) => {
+  for (const e of list.getEntries()) if (new URL(e.name).pathname.startsWith('/img/p')) photosFetched++;
+}).observe({ type: 'resource' });
+
+/** Tiles in the scroller's view, and how many of them show their photo. */
+function photosInView(): { tiles: number; shown: number } {
+  const view = scroller().getBoundingClientRect();
+  let tiles = 0;
+  let shown = 0;
+  for (const tile of document.querySelectorAll<HTMLElement>('[data-testid="post-tile"]')) {
+    const box = tile.getBoundingClientRect();
+    if (box.bottom <= view.top || box.top >= view.bottom) continue;
+    tiles++;
+    const img = tile.querySelector<HTMLImageElement>('.post-tile__img');
+    if (img && img.complete && img.naturalWidth > 0 && img.style.visibility !== 'hidden') shown++;
+  }
+  return { tiles, shown };
+}
+
 let recording: { stop(): number[] } | null = null;
 const longTasks: number[] = [];
 new PerformanceObserver((list) => {
@@ -87,7 +108,12 @@ Object.assign(window, {
       allowed = true;
       for (const r of held.splice(0)) r();
     },
-    startRecording: () => void (recording = record()),
+    startRecording: () => {
+      photosFetched = 0;
+      recording = record();
+    },
+    photosFetched: () => photosFetched,
+    photosInView,
     stopRecording: () => recording?.stop() ?? [],
     served: () => served,
     tiles: () => document.querySelectorAll('[data-testid="post-tile"]').length,

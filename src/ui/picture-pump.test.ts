@@ -1,0 +1,77 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPicturePump, FAST_SCROLL_PX_PER_S, PICTURES_PER_FRAME, SETTLE_MS } from './picture-pump';
+
+const FRAME_MS = 16;
+
+function pictures(n: number): HTMLImageElement[] {
+  return Array.from({ length: n }, () => document.createElement('img'));
+}
+
+/** the addresses the pictures were given, '' for none yet */
+const given = (els: HTMLImageElement[]) => els.map((el) => el.getAttribute('src') ?? '');
+
+describe('picture pump', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('at rest, gives every waiting picture its address in the next frame, each hidden until then', () => {
+    const pump = createPicturePump();
+    const els = pictures(5);
+    els.forEach((el, i) => pump.show(el, `/p${i}.jpg`));
+    expect(els.every((el) => el.style.visibility === 'hidden')).toBe(true);
+    expect(given(els)).toEqual(['', '', '', '', '']);
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(given(els)).toEqual(['/p0.jpg', '/p1.jpg', '/p2.jpg', '/p3.jpg', '/p4.jpg']);
+  });
+
+  it(`while the grid scrolls, hands out ${PICTURES_PER_FRAME} addresses a frame, in the order asked`, () => {
+    const pump = createPicturePump();
+    const els = pictures(5);
+    els.forEach((el, i) => pump.show(el, `/p${i}.jpg`));
+    const frame = () => {
+      pump.scrollSpeed(FAST_SCROLL_PX_PER_S / 4);
+      vi.advanceTimersByTime(FRAME_MS);
+    };
+    frame();
+    expect(given(els)).toEqual(['/p0.jpg', '/p1.jpg', '', '', '']);
+    frame();
+    frame();
+    expect(given(els)).toEqual(['/p0.jpg', '/p1.jpg', '/p2.jpg', '/p3.jpg', '/p4.jpg']);
+  });
+
+  it('gives a recycled picture only its latest address, and a forgotten one none', () => {
+    const pump = createPicturePump();
+    const [a, b] = pictures(2);
+    pump.show(a, '/old.jpg');
+    pump.show(a, '/new.jpg');
+    pump.show(b, '/gone.jpg');
+    pump.forget(b);
+    vi.advanceTimersByTime(5 * FRAME_MS);
+    expect(given([a, b])).toEqual(['/new.jpg', '']);
+  });
+
+  it('hands out nothing while the grid is flung fast, and everything waiting once it has slowed for a while', () => {
+    const pump = createPicturePump();
+    const els = pictures(2);
+    els.forEach((el, i) => pump.show(el, `/p${i}.jpg`));
+    // a fling of 10 frames, each reported fast
+    for (let f = 0; f < 10; f++) {
+      pump.scrollSpeed(FAST_SCROLL_PX_PER_S * 1.5);
+      vi.advanceTimersByTime(FRAME_MS);
+    }
+    expect(given(els)).toEqual(['', '']);
+    // slowing down: a slow report does not hold, but the last fast one still does for a moment
+    pump.scrollSpeed(FAST_SCROLL_PX_PER_S - 1);
+    vi.advanceTimersByTime(SETTLE_MS - 2 * FRAME_MS);
+    expect(given(els)).toEqual(['', '']);
+    vi.advanceTimersByTime(3 * FRAME_MS);
+    expect(given(els)).toEqual(['/p0.jpg', '/p1.jpg']);
+  });
+});

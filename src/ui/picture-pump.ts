@@ -1,0 +1,76 @@
+// Hands the pictures of grid tiles their addresses. Starting a picture's fetch, and then receiving,
+// decoding and drawing it, costs the page's thread more than anything else in a scrolling grid.
+// A grid at rest gives every waiting picture its address in the next frame (the first screen's
+// pictures are wanted at once); a scrolling one a few per frame, rather than all in the frame that
+// recycles a row; and one flung past faster than a tile can be looked at none at all. The server
+// has no small copies of its photos: every tile's picture is the full photo, and fetching those of
+// tiles that are gone before they arrive spends the member's data and makes the fling stutter.
+// Once the grid slows down or stops, the tiles then in view get theirs.
+
+/** addresses handed out per frame while the grid scrolls */
+export const PICTURES_PER_FRAME = 2;
+/** at this speed a tile crosses a phone's view in under half a second */
+export const FAST_SCROLL_PX_PER_S = 2400;
+/** a grid that has reported no (fast) frame for this long has stopped (slowed down) */
+export const SETTLE_MS = 100;
+
+export interface PicturePump {
+  /** `el` shows `url` once it is its turn; it is hidden from now until that picture has loaded */
+  show(el: HTMLImageElement, url: string): void;
+  /** the element is gone: its address is never handed out */
+  forget(el: HTMLImageElement): void;
+  /** a grid's scroll speed, measured in a frame */
+  scrollSpeed(pxPerSecond: number): void;
+}
+
+export function createPicturePump(): PicturePump {
+  const waiting = new Map<HTMLImageElement, string>();
+  let pump = 0;
+  let fastUntil = 0;
+  let movingUntil = 0;
+  let settle: ReturnType<typeof setTimeout> | undefined;
+
+  function handOut(): void {
+    pump = 0;
+    // held: the settle timer, which is pending for as long as this holds, starts again
+    const now = performance.now();
+    if (now < fastUntil) return;
+    const limit = now < movingUntil ? PICTURES_PER_FRAME : Infinity;
+    let n = 0;
+    for (const [el, url] of waiting) {
+      if (n++ >= limit) break;
+      waiting.delete(el);
+      el.src = url;
+    }
+    if (waiting.size) pump = requestAnimationFrame(handOut);
+  }
+
+  function settled(): void {
+    settle = undefined;
+    const left = fastUntil - performance.now();
+    if (left > 0) settle = setTimeout(settled, left);
+    else if (waiting.size && !pump) pump = requestAnimationFrame(handOut);
+  }
+
+  return {
+    show(el, url) {
+      el.style.visibility = 'hidden';
+      // a later address replaces one not yet handed out: a recycled tile shows only its latest post
+      waiting.delete(el);
+      waiting.set(el, url);
+      if (!pump && !settle) pump = requestAnimationFrame(handOut);
+    },
+    forget(el) {
+      waiting.delete(el);
+    },
+    scrollSpeed(pxPerSecond) {
+      movingUntil = performance.now() + SETTLE_MS;
+      if (!(pxPerSecond >= FAST_SCROLL_PX_PER_S)) return;
+      fastUntil = movingUntil;
+      settle ??= setTimeout(settled, SETTLE_MS);
+    },
+  };
+}
+
+/** The pump every grid and tile shares. */
+export const picturePump = createPicturePump();
