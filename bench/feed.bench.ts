@@ -10,12 +10,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname, extname, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import { deflateSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { BenchRow } from './types';
+import { launchChromium } from './browser';
 import { PAINTED_MESSAGE } from './feed/paint';
 import { eagerCompile, iconFontFile } from '../vite.config';
 
@@ -27,17 +27,6 @@ const FLING_PX = 3000;
 const FLING_SPEED = 3000;
 const CPU_SLOWDOWN = 4;
 const PAINT_RUNS = 15;
-
-function chromiumPath(): string {
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('no chromium on PATH');
-}
 
 export async function buildPages(outDir: string): Promise<void> {
   await build({
@@ -384,16 +373,7 @@ export default async function feedBench(): Promise<BenchRow[]> {
     await buildPages(out);
     const served = await serve(out);
     server = served.server;
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium();
     return [...(await gridRows(browser, served.origin)), ...(await paintRows(browser, served.origin))];
   } finally {
     await browser?.close();

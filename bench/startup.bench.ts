@@ -13,12 +13,12 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import type { BenchRow } from './types';
+import { chromiumPath, launchChromium } from './browser';
 import { startReferenceServer, type Running } from './startup/servers';
 import { lighthouse, type LighthouseFigures } from './startup/lighthouse';
 import { CONTEXT, CPU_SLOWDOWN, coldLoad, type Load } from './startup/measure';
@@ -34,18 +34,6 @@ const MEMBER = { telnumber: '13800138000', password: 'tavoro2026' };
 const WELCOME_RATIO = 1.3;
 const WELCOME_JS_KB = 120;
 const LIGHTHOUSE_SCORE = 95;
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      /* next */
-    }
-  }
-  throw new Error('no chromium on PATH');
-}
 
 async function buildApp(outDir: string): Promise<void> {
   await build({
@@ -211,16 +199,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
     await buildBaseline(baseOut);
     app = await startReferenceServer(repo, appOut, join(work, 'data'));
     base = await startReferenceServer(repo, baseOut, join(work, 'baseline-data'));
-    browser = await chromium.launch({
-      executablePath: chromePath,
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--no-first-run',
-        ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-      ],
-    });
+    browser = await launchChromium(chromePath);
     const rows = await loadRows(browser, app, base, appOut, baseOut);
     await browser.close();
     browser = undefined;
