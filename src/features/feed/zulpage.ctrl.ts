@@ -1,6 +1,8 @@
 // The post detail: one post with its likers and comments, and everything a member does with it.
 // The post is loaded before the screen shows (`zulpagedata`) and never reloaded while the screen
-// lives, so coming back to it shows the local changes made so far.
+// lives, so coming back to it shows the local changes made so far. Each entry fetches the value
+// anew, though: a post that failed to load takes the next good answer, and a refusal always shows,
+// never hidden behind a post loaded before.
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
@@ -86,6 +88,8 @@ export interface ZulPageCtrl {
   replyPlaceholder: ComputedRef<string>;
   /** every entry to the screen, also coming back to it */
   enter(): void;
+  /** the value loaded for an entry after the first */
+  take(loaded: ZulPageLoaded): void;
   leave(): void;
   back(): Promise<boolean>;
   follow(): Promise<void>;
@@ -160,14 +164,11 @@ function readAnswer(data: unknown): { rec: Row } | { error: string } {
 
 export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params?: Params): ZulPageCtrl {
   const shareid = params?.shareid ?? ctx.nav.current()?.params?.shareid ?? '';
-  const answer = readAnswer(loaded.zulpagedata);
-  const rec = 'rec' in answer ? answer.rec : null;
-
   const state = reactive<ZulPageState>({
-    post: rec ? readPost(rec, ctx.clock.now()) : null,
-    error: 'error' in answer ? answer.error : '',
-    likers: rec ? readLikers(rec.usericonlist) : [],
-    comments: rec ? detailComments(rec.pllist) : [],
+    post: null,
+    error: '',
+    likers: [],
+    comments: [],
     commentText: '',
     commentHeight: BOX_MIN_PX,
     sendingComment: false,
@@ -184,6 +185,32 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
   });
   const voice = createVoicePlayer(ctx.platform.audio, ctx.clock);
   let localRows = 0;
+  let askedSettings = false;
+  let taken: unknown;
+
+  function take(data: unknown): void {
+    if (data === taken) return;
+    taken = data;
+    const answer = readAnswer(data);
+    if ('error' in answer) {
+      voice.stop();
+      state.post = null;
+      state.error = answer.error;
+      state.likers = [];
+      state.comments = [];
+      return;
+    }
+    // a post already shown keeps what the member did to it
+    if (state.post) return;
+    state.post = readPost(answer.rec, ctx.clock.now());
+    state.error = '';
+    state.likers = readLikers(answer.rec.usericonlist);
+    state.comments = detailComments(answer.rec.pllist);
+    if (!askedSettings) {
+      askedSettings = true;
+      void datpicshare(ctx.api, memberId(ctx), state.settings);
+    }
+  }
 
   const me = () => ctx.session.me;
   const isOwn = computed(() => !!state.post && sameId(state.post.authorId, memberId(ctx)) && memberId(ctx) !== '');
@@ -210,7 +237,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
 
   const toast = (text: string, duration = T.TOAST_SHORT_MS) => ctx.ui.toast(text, { position: 'middle', duration });
 
-  if (state.post) void datpicshare(ctx.api, memberId(ctx), state.settings);
+  take(loaded.zulpagedata);
 
   const ctrl: ZulPageCtrl = {
     state,
@@ -220,6 +247,10 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
     isOwn,
     guideBadge,
     replyPlaceholder,
+
+    take(next) {
+      take(next.zulpagedata);
+    },
 
     enter() {
       ctx.ui.hideLoading();
