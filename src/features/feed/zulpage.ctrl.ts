@@ -3,12 +3,12 @@
 // lives, so coming back to it shows the local changes made so far. Each entry fetches the value
 // anew, though: a post that failed to load takes the next good answer, and a refusal always shows,
 // never hidden behind a post loaded before.
-import { computed, reactive, type ComputedRef } from 'vue';
+import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
-import type { ServerReply } from '../../core/ports';
-import { sameId } from '../../core/ids';
+import { TOAST_BRIEF, type ServerReply } from '../../core/ports';
 import { enc } from '../../core/utils';
+import { sameId } from '../../core/ids';
 import { clwidth, clheight } from '../../config';
 import {
   count,
@@ -26,7 +26,9 @@ import {
 import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
 import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
-import { fireAndForget, memberId } from './feed-common';
+import { bindMember, bindPost, realLikers, type Liker } from '../../ui/entities';
+import { comment, follow as followMember, removePost, reply as replyTo, toggleLike } from '../../ui/entity-actions';
+import { memberId } from './feed-common';
 import * as T from './texts';
 
 /** The text boxes grow with their content up to this height, and go back to the smallest after sending. */
@@ -40,10 +42,7 @@ export interface DetailPost extends PostFields {
   plcount: number;
 }
 
-export interface Liker {
-  userid: string;
-  icon: string;
-}
+export type { Liker };
 
 export interface ReplyTarget {
   userid: string;
@@ -55,8 +54,8 @@ export interface ZulPageState {
   post: DetailPost | null;
   /** set when the post could not be loaded */
   error: string;
-  /** `usericonlist` as the server sent it, placeholder entry included */
-  likers: Liker[];
+  /** who liked the post (the store's list: it follows every like and unlike) */
+  readonly likers: Liker[];
   comments: FeedComment[];
   commentText: string;
   commentHeight: number;
@@ -147,7 +146,16 @@ function readPost(rec: Row, now: number): DetailPost {
 
 function readLikers(list: unknown): Liker[] {
   if (!Array.isArray(list)) return [];
-  return list.filter(isRow).map((e) => ({ userid: str(e.userid), icon: str(e.dzusericon) }));
+  return realLikers(list.filter(isRow).map((e) => ({ userid: str(e.userid), icon: str(e.dzusericon) })));
+}
+
+/** The post as the screen shows it, its changeable fields read from the app's one state. */
+function livePost(ctx: AppContext, shareid: string, rec: Row): DetailPost {
+  const post = readPost(rec, ctx.clock.now());
+  const entities = ctx.entities;
+  bindPost(entities, shareid, post, { liked: 'liked', zancount: 'zancount', plcount: 'commentcount' });
+  entities.seedPost(shareid, { likers: readLikers(rec.usericonlist) });
+  return bindMember(entities, post.authorId, post, { follow: 'follow', authorName: 'name', authorIcon: 'avatar' });
 }
 
 /** The answer's post, or the error text to show instead. */
@@ -164,10 +172,14 @@ function readAnswer(data: unknown): { rec: Row } | { error: string } {
 
 export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params?: Params): ZulPageCtrl {
   const shareid = params?.shareid ?? ctx.nav.current()?.params?.shareid ?? '';
+  // the post's one live state, once a good answer has come; a ref, so the likers follow it
+  const live = shallowRef<ReturnType<AppContext['entities']['post']> | null>(null);
   const state = reactive<ZulPageState>({
     post: null,
     error: '',
-    likers: [],
+    get likers() {
+      return live.value?.likers ?? [];
+    },
     comments: [],
     commentText: '',
     commentHeight: BOX_MIN_PX,
@@ -192,19 +204,19 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
     if (data === taken) return;
     taken = data;
     const answer = readAnswer(data);
-    if ('error' in answer) {
+    if ('error' in answer || !shareid) {
       voice.stop();
       state.post = null;
-      state.error = answer.error;
-      state.likers = [];
+      state.error = 'error' in answer ? answer.error : '加载失败，请返回重试';
+      live.value = null;
       state.comments = [];
       return;
     }
     // a post already shown keeps what the member did to it
     if (state.post) return;
-    state.post = readPost(answer.rec, ctx.clock.now());
+    state.post = livePost(ctx, shareid, answer.rec);
+    live.value = ctx.entities.post(shareid);
     state.error = '';
-    state.likers = readLikers(answer.rec.usericonlist);
     state.comments = detailComments(answer.rec.pllist);
     if (!askedSettings) {
       askedSettings = true;
@@ -214,7 +226,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
 
   const me = () => ctx.session.me;
   const isOwn = computed(() => !!state.post && sameId(state.post.authorId, memberId(ctx)) && memberId(ctx) !== '');
-  const hasLikers = computed(() => state.likers.length > 0 && state.likers[0].userid !== '');
+  const hasLikers = computed(() => state.likers.length > 0);
   // The post carries no identity of its author; the one author whose identity is known is the
   // member, so the badge shows on the member's own posts when the member is a guide.
   const guideBadge = computed(() => isOwn.value && str(me()?.identity) === '3');
@@ -235,7 +247,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
     };
   }
 
-  const toast = (text: string, duration = T.TOAST_SHORT_MS) => ctx.ui.toast(text, { position: 'middle', duration });
+  const toast = (text: string, duration = TOAST_BRIEF) => ctx.ui.toast(text, { position: 'middle', duration });
 
   take(loaded.zulpagedata);
 
@@ -284,37 +296,13 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
         await ctx.nav.goAddress('/appframe/v2_users/' + post.authorId);
         return;
       }
-      post.follow = '1';
-      fireAndForget(ctx.api.UserService.addatt({ uid: memberId(ctx), areuid: post.authorId }));
+      await followMember(ctx, post.authorId);
     },
 
     async like() {
       const post = state.post;
       if (!post) return;
-      if (state.likers.length > 0 && state.likers[0].userid === '') state.likers = [];
-      const uid = memberId(ctx);
-      if (isOwn.value) {
-        toast(T.OWN_LIKE_TEXT);
-        return;
-      }
-      const rec = { uid, areuid: post.authorId, shareid };
-      try {
-        if (post.liked) {
-          const reply = await ctx.api.UserService.dellspl(rec);
-          if (reply?.code !== 1000) return;
-          post.zancount = Math.max(0, post.zancount - 1);
-          state.likers = state.likers.filter((l) => !sameId(l.userid, uid));
-          post.liked = false;
-        } else {
-          const reply = await ctx.api.UserService.addlspl(rec);
-          if (reply?.code !== 1000) return;
-          post.zancount += 1;
-          state.likers = [...state.likers, { userid: uid, icon: str(me()?.usericon) }];
-          post.liked = true;
-        }
-      } catch {
-        /* nothing changes */
-      }
+      await toggleLike(ctx, { shareid, authorId: post.authorId });
     },
 
     setCommentHeight(px) {
@@ -328,26 +316,16 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
       state.sendingComment = true;
       state.commentHeight = BOX_MIN_PX;
       try {
-        const reply = await ctx.api.UserService.addlsreview({
-          revtype: '0',
-          uid: memberId(ctx),
-          contents: enc(text),
-          shareid,
-          pasuid: post.authorId,
-          revpar: '0',
-        });
-        if (reply?.code === 1000) {
+        const outcome = await comment(ctx, { shareid, authorId: post.authorId }, text);
+        if (outcome === 'ok') {
           state.comments.push(ownRow(text, null));
           toast(T.COMMENT_OK_TEXT);
           // keep whatever was typed while the comment was on its way
           if (state.commentText === text) state.commentText = '';
-          post.plcount += 1;
           state.scrollBottomSeq++;
-        } else {
+        } else if (outcome === 'refused') {
           toast(T.SEND_FAILED_TEXT);
         }
-      } catch {
-        /* the request pipeline has said why */
       } finally {
         state.sendingComment = false;
       }
@@ -376,27 +354,17 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
       state.sendingReply = true;
       state.replyHeight = BOX_MIN_PX;
       try {
-        const reply = await ctx.api.UserService.addlreply({
-          uid: memberId(ctx),
-          repid: target.userid,
-          shareid,
-          rootrevid: 0,
-          childrevid: 0,
-          contents: enc(text),
-        });
-        if (reply?.code === 1000) {
+        const outcome = await replyTo(ctx, shareid, target.userid, text);
+        if (outcome === 'ok') {
           state.comments.push(ownRow(text, target));
           toast(T.REPLY_OK_TEXT);
           if (state.replyText === text) state.replyText = '';
-          post.plcount += 1;
           state.scrollBottomSeq++;
           state.replyOpen = false;
           state.viewerOpen = false;
-        } else {
+        } else if (outcome === 'refused') {
           toast(T.SEND_FAILED_TEXT);
         }
-      } catch {
-        /* the request pipeline has said why */
       } finally {
         state.sendingReply = false;
       }
@@ -441,13 +409,9 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
         danger: true,
       });
       if (!ok) return;
-      let reply: ServerReply<unknown>;
-      try {
-        reply = await ctx.api.ZulmiraService.delshare({ shareid });
-      } catch {
-        return;
-      }
-      if (reply?.code === 1000) {
+      const outcome = await removePost(ctx, shareid);
+      if (outcome === 'unanswered' || outcome === 'skipped') return;
+      if (outcome === 'ok') {
         toast(T.DELETE_OK_TEXT, DELETE_TOAST_MS);
         ctx.clock.setTimeout(() => void ctx.nav.goAddress('/appframe/v2_me'), DELETE_NAV_DELAY_MS);
       } else {
