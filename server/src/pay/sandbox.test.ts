@@ -124,6 +124,17 @@ describe('pay sandbox', () => {
     expect(pushed).toEqual([]);
   });
 
+  it.each([
+    ['submitted, not yet checked out', ORDER.submitted],
+    ['cancelled', ORDER.cancelled],
+  ])('refuses a well-signed notification for an order %s', async (_w, orderstate) => {
+    db.prepare('UPDATE travel_demand SET orderstate = ? WHERE id = 1').run(orderstate);
+    const r = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification() });
+    expect(r.statusCode).toBe(400);
+    expect(state()).toEqual({ orderstate, transaction_id: '' });
+    expect(pushed).toEqual([]);
+  });
+
   it('accepts a notification as a form, and a repeated one only once', async () => {
     const form = new URLSearchParams(notification()).toString();
     const send = () => app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
