@@ -2,6 +2,8 @@ import { posix } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { contentPolicyMeta } from './build/content-policy';
+import { noRemoteFonts } from './build/remote-fonts';
 
 // The reference server answers /api/ and the uploaded files; in development Vite forwards to it.
 const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
@@ -186,7 +188,7 @@ function precompressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerCompile([HOME_LAYOUT]), inlineEntryStyles(), precompressedCopies()],
+  plugins: [vue(), welcomeInEntry(), iconFontFile(), noRemoteFonts(), eagerCompile([HOME_LAYOUT]), inlineEntryStyles(), contentPolicyMeta(), precompressedCopies()],
   envPrefix: ['VITE_', 'TAVORO_'],
   server: {
     proxy: {

@@ -29,7 +29,7 @@ const BOTTOM =
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style = '', text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
-  if (style) e.setAttribute('style', style);
+  if (style) e.style.cssText = style;
   if (text !== undefined) e.textContent = text;
   return e;
 }
@@ -146,7 +146,7 @@ export async function chooseSource(opts: { camera: boolean }): Promise<Blob | nu
       grabFrame(video).then(finish, () => undefined);
     });
     // shutter in the middle, whatever the width of the album button beside it
-    s.bottom.setAttribute('style', BOTTOM + 'display:grid;grid-template-columns:1fr auto 1fr;justify-items:center;');
+    s.bottom.style.cssText = BOTTOM + 'display:grid;grid-template-columns:1fr auto 1fr;justify-items:center;';
     s.bottom.append(album, shutter, el('span'));
     navigator.mediaDevices
       .getUserMedia({ video: { facingMode: 'environment', width: { ideal: 4032 }, height: { ideal: 3024 } }, audio: false })

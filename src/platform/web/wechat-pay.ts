@@ -34,10 +34,10 @@ export function confirmSheet(order: { body: string; totalFee: string }): Promise
     const sheet = openSheet({ title: '微信支付', testId: 'wxpay-sheet', onDismiss: () => resolve(false) });
     const body = document.createElement('p');
     body.textContent = order.body;
-    body.setAttribute('style', 'margin:0;text-align:center;color:var(--van-text-color-2,#969799);');
+    body.style.cssText = 'margin:0;text-align:center;color:var(--van-text-color-2,#969799);';
     const amount = document.createElement('p');
     amount.textContent = `￥${yuan(order.totalFee)}`;
-    amount.setAttribute('style', 'margin:0;text-align:center;font-size:28px;font-weight:600;');
+    amount.style.cssText = 'margin:0;text-align:center;font-size:28px;font-weight:600;';
     const ok = sheetButton('确认支付', 'primary');
     const cancel = sheetButton('取消', 'plain');
     ok.addEventListener('click', () => {
