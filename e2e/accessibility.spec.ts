@@ -4,7 +4,7 @@
 import { readFileSync, existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_MEMBER, openMenu, openWelcome, signIn } from './helpers';
-import { seriousFindings } from './helpers/axe';
+import { seriousFindings, smallTargets } from './helpers/axe';
 import { watchPolicy } from './helpers/policy';
 
 interface Screen {
@@ -26,8 +26,13 @@ function existingScreens(params: Record<string, string>): Screen[] {
     });
 }
 
+// Controls whose size is part of how they work: the comment box starts 35 px high and grows with
+// its text (to 100 px); the 44 px bar around it takes the taps beside it.
+const SIZED_BY_DESIGN = ['[data-testid=comment-box]'];
+
 async function expectClean(page: Page, what: string): Promise<void> {
   expect(await seriousFindings(page), what).toEqual([]);
+  expect(await smallTargets(page, SIZED_BY_DESIGN), `${what}: controls a fingertip can miss`).toEqual([]);
 }
 
 for (const scheme of ['light', 'dark'] as const) {
@@ -67,7 +72,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.evaluate((hash) => (location.hash = hash), s.hash);
       await expect(page).toHaveURL(new RegExp(s.hash.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
       // the screen's first answers arrive and its loading indicator goes
-      await expect(page.locator('.van-toast--loading').filter({ visible: true }), s.name).toHaveCount(0, { timeout: 15_000 });
+      await expect(page.locator('.van-toast--loading').filter({ visible: true }), s.name).toHaveCount(0, {
+        timeout: 15_000,
+      });
       await page.waitForLoadState('networkidle');
       await expectClean(page, s.name);
     }
