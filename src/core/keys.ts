@@ -18,6 +18,7 @@ export const KV = {
   lvimgid: 'lvimgid',
   xtimgid: 'xtimgid',
   orimgid: 'orimgid',
+  sendme: 'sendme',
   tagSearchHistory: 'tagSearchHistory',
   gotraveldata: 'gotraveldata',
   service_type: 'service_type',

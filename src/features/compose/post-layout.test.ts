@@ -3,7 +3,17 @@ import { decimalText, layoutText, stickerPlacement, tagPlacement, type StickerSn
 import { placeLayout } from '../../ui/placement';
 
 const m = { width: 375, height: 667 };
-const base: StickerSnapshot = { n: 3, img: 'http://x/sy1.png', syid: '11', x: 30, y: 40, width: 200, height: 200, angle: 0, rotated: false };
+const base: StickerSnapshot = {
+  n: 3,
+  img: 'http://x/sy1.png',
+  syid: '11',
+  x: 30,
+  y: 40,
+  width: 200,
+  height: 200,
+  angle: 0,
+  rotated: false,
+};
 
 describe('decimal texts', () => {
   it.each([

@@ -1,0 +1,41 @@
+// What the two composing screens tell each other outside the stores: whether the editor is being
+// shown again because the member came back from tagging (its stickers and filter stay), rather
+// than for a new post (everything starts over).
+let backFromTagging = false;
+
+export function markBackFromTagging(): void {
+  backFromTagging = true;
+}
+
+/** Reads and clears the mark. */
+export function takeBackFromTagging(): boolean {
+  const was = backFromTagging;
+  backFromTagging = false;
+  return was;
+}
+
+/** The voice note of the post being composed, where the platform's recorder keeps it. */
+export function voiceFile(
+  kind: 'android' | 'ios' | 'web',
+  dirs: { externalRoot: string; temp: string },
+): { folder: string; name: string } {
+  return kind === 'ios'
+    ? { folder: dirs.temp, name: 'zultest.wav' }
+    : { folder: dirs.externalRoot + 'zulmira', name: 'zultest.mp3' };
+}
+
+export function joinFile(f: { folder: string; name: string }): string {
+  return f.folder.endsWith('/') ? f.folder + f.name : f.folder + '/' + f.name;
+}
+
+/** Milliseconds rounded down to whole seconds, the cache-busting stamp of photo addresses. */
+export function stampOf(now: number): number {
+  return Math.floor(now / 1000) * 1000;
+}
+
+/** An address with the cache-busting "?v=" stamp. blob: and data: addresses are new for every
+ * picture already and do not resolve with anything appended, so they stay as they are. */
+export function withStamp(url: string, stamp: number | string): string {
+  if (!url || /^(blob|data):/i.test(url)) return url;
+  return `${url}?v=${stamp}`;
+}
