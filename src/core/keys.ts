@@ -71,6 +71,9 @@ export const ASYNC = {
   lvphotoimg: 'lvphotoimg',
   cropuri: 'cropuri',
   xmxtphotoimg: 'xmxtphotoimg',
+  /** the post being composed, kept whole so it survives a reload; apart from the keys above,
+   * which keep their own rules */
+  composedraft: 'composedraft',
   /** never written; removed with the other photo entries in case an older build left it */
   xmphotoimg: 'xmphotoimg',
 } as const satisfies Record<PageCacheKey, string> & Record<string, string>;

@@ -1,6 +1,6 @@
 // The photo editor: the cropped photo with a filter, stickers from the quick bar and the library,
 // a five-second voice note, and the step to tagging with every sticker's placement written down.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { openNewPostSource } from '../../shell/photo-source';
 import { ASYNC, KV, XMARK_PREFIX, xmarkKey } from '../../core/keys';
@@ -13,6 +13,7 @@ import { createEditorPhotoSource, type EditorPhotoSource } from './editor-photo'
 import { stickerPlacement } from './post-layout';
 import { newSticker, snapshot, type EditorSticker } from './sticker-model';
 import { placeSticker } from '../../ui/placement';
+import { saveEditorDraft } from './draft';
 
 export const PLACE_IMG = 'img/place.jpg';
 export const ALL_TITLE = '全部';
@@ -22,6 +23,8 @@ export const LOADING_DATA = '正在加载数据...';
 export const RECORDING_TEXT = '录音中 ...';
 export const MIC_REFUSED = '无法录音：请允许使用麦克风后再试';
 export const STICKER_PX = 200;
+/** how long the stickers rest before the draft keeps them */
+export const DRAFT_SAVE_MS = 600;
 
 export interface CatalogueSticker {
   syid: string;
@@ -226,6 +229,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
     const cropuri = await ctx.asyncStore.getItem<unknown>(ASYNC.cropuri).catch(() => undefined);
     state.filters = filterBar(cropuri, answer === 'ios', stamp);
     placeShuiyin();
+    void saveDraftNow(true);
   }
 
   function addXmark(
@@ -312,8 +316,41 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
 
   async function filterImage(num: number): Promise<void> {
     const addr = await source.myFilter(state.photo, num);
-    if (addr && !destroyed) state.filtered = addr;
+    if (addr && !destroyed) {
+      state.filtered = addr;
+      void saveDraftNow();
+    }
   }
+
+  // ---- the draft that survives a reload ----
+
+  function placements(): Record<string, unknown>[] {
+    const m = { width: clwidth, height: clheight };
+    return state.stickers.filter((s) => !s.deleted).map((s) => ({ ...stickerPlacement(snapshot(s), m) }));
+  }
+
+  function saveDraftNow(fresh = false): Promise<void> {
+    if (state.photo === PLACE_IMG) return Promise.resolve();
+    return saveEditorDraft(ctx, {
+      photo: state.photo,
+      edited: state.filtered || state.edited,
+      previews: state.filters.map((f) => f.preview).filter(Boolean),
+      xmarks: placements(),
+      fresh,
+    });
+  }
+
+  let draftTimer: unknown = null;
+  watch(
+    () => state.stickers.map((s) => [s.n, s.x, s.y, s.width, s.height, s.angle].join()).join(';'),
+    () => {
+      if (draftTimer) ctx.clock.clearTimeout(draftTimer);
+      draftTimer = ctx.clock.setTimeout(() => {
+        draftTimer = null;
+        if (!destroyed) void saveDraftNow();
+      }, DRAFT_SAVE_MS);
+    },
+  );
 
   async function deleteSticker(n: number): Promise<void> {
     const ok = await ctx.ui.confirm({
@@ -426,6 +463,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   async function tagstep(): Promise<void> {
     state.selected = 0;
     saveXmarks();
+    void saveDraftNow();
     await ctx.nav.go('phototag');
   }
 
@@ -436,6 +474,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   function destroy(): void {
     destroyed = true;
     if (voiceTimer) ctx.clock.clearTimeout(voiceTimer);
+    if (draftTimer) ctx.clock.clearTimeout(draftTimer);
   }
 
   return {

@@ -1,7 +1,7 @@
 // The tagging screen: the edited photo (uploaded at once) with the editor's stickers, tags of
 // three kinds placed by tapping, then publishing: the composed picture, the description and the
 // mentions, the post with its layout, the voice note, and the share window.
-import { reactive } from 'vue';
+import { reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { ASYNC, KV, XMARK_PREFIX, XTAG_PREFIX, xtagKey } from '../../core/keys';
 import { enc, startWith } from '../../core/utils';
@@ -16,6 +16,7 @@ import { datpicshare, defaultShareSettings, myShare, shareContent } from '../../
 import { layoutText, tagPlacement, type TagKindName } from './post-layout';
 import { joinFile, markBackFromTagging, voiceFile, withStamp } from './flow';
 import { composePicture, type ComposeInput } from './composed-picture';
+import { clearDraft, saveTagDraft, takeResumedTags } from './draft';
 
 export const NO_PLACE: PlaceRecord = { adress: '定位失败', adress_desc: '请点击重新定位或手动输入地址' };
 export const UPLOAD_FAILED = '请确认您的网络正常，重新发布...';
@@ -26,6 +27,7 @@ export const MOOD_MAX = 20;
 export const UPLOAD_DELAY_MS = 500;
 export const COMPOSED_PATH = 'cache://zulmira/xmxtphoto.png';
 export const PROGRESS_DONE = 101;
+const DRAFT_SAVE_MS = 600;
 
 export interface EditorTag {
   n: number;
@@ -231,6 +233,13 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     ctx.kv.remove(KV.lvimgid);
     ctx.kv.remove(KV.xtimgid);
     ctx.kv.remove(KV.orimgid);
+    const resumed = takeResumedTags();
+    if (resumed) {
+      state.tags = resumed.tags.map((t) => ({ ...t, left: t.x, top: t.y, deleted: false }));
+      state.nextTag = Math.max(state.nextTag, ...resumed.tags.map((t) => t.n + 1));
+      state.desc = resumed.desc;
+      state.mentions = [...resumed.mentions];
+    }
     const addtag = ctx.kv.get<Record<string, unknown>>(KV.addtag);
     if (addtag && typeof addtag === 'object') state.moodText = text(addtag.tagname).slice(0, MOOD_MAX);
     photoUploaded = new Promise((resolve) =>
@@ -511,6 +520,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
       return;
     }
     published = true;
+    void clearDraft(ctx);
     for (const e of [...marks, ...tags]) ctx.kv.remove(e.key);
     ctx.session.actid = '';
     ctx.session.actname = '';
@@ -529,6 +539,25 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     );
     void ctx.api.FileService.sendtransvoice(voice.folder, voice.name, uid(), String(shareid), '2');
   }
+
+  // the tags and texts go into the draft once they rest
+  let draftTimer: unknown = null;
+  watch(
+    () => [state.tags.map((t) => [t.n, t.x, t.y, t.text].join()).join(';'), state.desc, state.mentions.join('@')],
+    () => {
+      if (published) return;
+      if (draftTimer) ctx.clock.clearTimeout(draftTimer);
+      draftTimer = ctx.clock.setTimeout(() => {
+        draftTimer = null;
+        if (published) return;
+        void saveTagDraft(ctx, {
+          tags: state.tags.map(({ n, text, x, y, kind, lineid }) => ({ n, text, x, y, kind, lineid })),
+          desc: state.desc,
+          mentions: state.mentions,
+        });
+      }, DRAFT_SAVE_MS);
+    },
+  );
 
   // ---- share window ----
 
@@ -557,6 +586,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
   }
 
   function destroy(): void {
+    if (draftTimer) ctx.clock.clearTimeout(draftTimer);
     if (composedObjectUrl) URL.revokeObjectURL(composedObjectUrl);
   }
 
