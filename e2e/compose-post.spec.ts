@@ -186,6 +186,8 @@ test('a member composes and publishes a post that another member sees as compose
   const share = page.getByTestId('share-window');
   await expect(share.getByText('发布成功')).toBeVisible({ timeout: 15000 });
   await expect(share.getByTestId('share-qr')).toBeVisible();
+  await expect(send).toBeHidden();
+  await page.waitForTimeout(400); // the window's opening animation
   await page.screenshot({ path: `${shots}/share-window.png` });
   await share.getByTestId('share-close').click();
   await expect(page).toHaveURL(/#\/zulpage\/\d+$/);
@@ -223,6 +225,33 @@ test('a member composes and publishes a post that another member sees as compose
   const voice = detail.getByTestId('voice-button');
   await expect(voice).toBeVisible();
   await voice.click();
+  await expect(voice).toHaveAttribute('aria-pressed', 'true');
+  // a file the browser cannot play ends at once; the note plays on for its seconds
+  await viewer.waitForTimeout(1500);
+  await expect(voice).toHaveAttribute('aria-pressed', 'true');
   await viewer.screenshot({ path: `${shots}/detail-seen-by-other.png` });
   await other.close();
+});
+
+test('a post being composed is offered again after a reload', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await openEditor(page);
+  await page.getByRole('tab', { name: '水印' }).click();
+  await page.getByTestId('quick-sticker').nth(1).click();
+  // chosen from the keyboard, moved by the step control
+  await page.getByRole('button', { name: '水印1' }).focus();
+  await page.keyboard.press('Enter');
+  await page.getByRole('button', { name: '右移' }).click();
+  await expect(page.getByTestId('sticker')).toHaveCSS('left', '10px');
+  await page.waitForTimeout(1000); // the draft keeps the stickers once they rest
+
+  await page.reload();
+  const offer = page.getByRole('dialog').filter({ hasText: '上次的Tavoro还没有发布' });
+  await expect(offer).toBeVisible({ timeout: 15000 });
+  await offer.getByRole('button', { name: '继续' }).click();
+  await expect(page.getByTestId('photolv')).toBeVisible();
+  await expect(page.getByTestId('sticker')).toHaveCount(1);
+  await expect(page.getByTestId('sticker')).toHaveCSS('left', '10px');
+  await expect(page.getByTestId('photo')).toHaveAttribute('src', /^blob:/);
 });
