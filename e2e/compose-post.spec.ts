@@ -24,60 +24,49 @@ test.use({
 
 const shots = 'test-results/compose';
 
-/** Puts a photo and 16 previews under the photo keys, as the crop screen leaves them. */
-async function storeCroppedPhoto(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 600;
-    c.height = 600;
+/** A photo made in the page, as a JPEG file to choose. */
+async function photoFile(page: Page): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
+  const bytes = await page.evaluate(async () => {
+    const c = new OffscreenCanvas(900, 700);
     const g = c.getContext('2d')!;
-    const grad = g.createLinearGradient(0, 0, 600, 600);
+    const grad = g.createLinearGradient(0, 0, 900, 700);
     grad.addColorStop(0, '#3a7bd5');
     grad.addColorStop(1, '#f4d03f');
     g.fillStyle = grad;
-    g.fillRect(0, 0, 600, 600);
+    g.fillRect(0, 0, 900, 700);
     g.fillStyle = '#2e7d32';
     g.beginPath();
-    g.moveTo(0, 600);
-    g.lineTo(220, 300);
-    g.lineTo(420, 520);
-    g.lineTo(600, 380);
-    g.lineTo(600, 600);
+    g.moveTo(0, 700);
+    g.lineTo(320, 330);
+    g.lineTo(560, 600);
+    g.lineTo(900, 420);
+    g.lineTo(900, 700);
     g.fill();
-    const url = c.toDataURL('image/jpeg', 0.85);
-    const db: IDBDatabase = await new Promise((res, rej) => {
-      const r = indexedDB.open('vemba-zulmira');
-      r.onupgradeneeded = () => r.result.createObjectStore('keyval');
-      r.onsuccess = () => res(r.result);
-      r.onerror = () => rej(r.error);
-    });
-    const put = (k: string, v: unknown) =>
-      new Promise<void>((res, rej) => {
-        const tx = db.transaction('keyval', 'readwrite');
-        tx.objectStore('keyval').put(v, k);
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-      });
-    await put(
-      'cropuri',
-      Array.from({ length: 17 }, () => url),
-    );
-    await put('orlvphotoimg', url);
-    await put('lvphotoimg', url);
-    db.close();
+    const blob = await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    return [...new Uint8Array(await blob.arrayBuffer())];
   });
+  return { name: 'erhai.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(bytes) };
 }
 
+/** The camera button, the crop screen on a chosen file, and the editor with the cropped photo. */
 async function openEditor(page: Page): Promise<void> {
-  await storeCroppedPhoto(page);
-  await page.evaluate(() => (location.hash = '#/photolv'));
+  const file = await photoFile(page);
+  await page.evaluate(() => (location.hash = '#/appframe/home'));
+  await page.getByLabel('拍照', { exact: true }).click();
   await expect(page.getByTestId('photolv')).toBeVisible();
-  // without the crop plug-in in this build the editor says so and keeps the stored photo
-  const alert = page.getByRole('dialog').filter({ hasText: 'CropActivity' });
-  await expect(alert).toBeVisible();
-  await alert.getByRole('button', { name: '确定' }).click();
-  await expect(alert).toBeHidden();
-  await expect(page.getByTestId('photo')).toHaveAttribute('src', /^data:image\/jpeg/);
+  const source = page.getByTestId('crop-source');
+  await expect(source).toBeVisible();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    source.getByRole('button', { name: /相册/ }).click(),
+  ]);
+  await chooser.setFiles(file);
+  const crop = page.getByTestId('crop-screen');
+  await expect(crop).toBeVisible();
+  await page.screenshot({ path: `${shots}/crop-screen.png` });
+  await crop.getByRole('button', { name: '确定' }).click();
+  await expect(crop).toBeHidden();
+  await expect(page.getByTestId('photo')).toHaveAttribute('src', /^blob:/);
 }
 
 test('a member composes and publishes a post that another member sees as composed', async ({ page, browser }) => {
@@ -91,7 +80,9 @@ test('a member composes and publishes a post that another member sees as compose
 
   // a filter from the bar (with the crop plug-in on board the filtered copy replaces the photo)
   await expect(page.getByTestId('filter-bar').getByRole('button')).toHaveCount(16);
-  await page.getByTestId('filter-3').click();
+  await page.getByTestId('filter-15').click();
+  await expect(page.getByTestId('filtered-photo')).toHaveAttribute('src', /^blob:/);
+  await page.waitForTimeout(300); // previews arrive
   await page.screenshot({ path: `${shots}/editor-filter-bar.png` });
 
   // two stickers from the quick bar; both start at the top left corner, 200 by 200
@@ -254,4 +245,5 @@ test('a post being composed is offered again after a reload', async ({ page }) =
   await expect(page.getByTestId('sticker')).toHaveCount(1);
   await expect(page.getByTestId('sticker')).toHaveCSS('left', '10px');
   await expect(page.getByTestId('photo')).toHaveAttribute('src', /^blob:/);
+  await expect(page.getByTestId('crop-source')).toBeHidden();
 });

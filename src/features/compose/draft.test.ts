@@ -61,7 +61,7 @@ describe('a post being composed survives a reload', () => {
     expect(second.nav.current()?.name).toBe('photolv');
     const again = createPlvCtrl(second.ctx, { area: { width: 390, height: 390 } });
     await again.enter();
-    expect(second.platform.crop.opens).toHaveLength(0);
+    expect(second.platform.crop.opens).toBe(0);
     expect(again.state.stickers).toMatchObject([{ img: 'http://x/a.png', x: 40, y: 30, syid: '5' }]);
     expect(again.state.filters).toHaveLength(16);
     const tags = createTagCtrl(second.ctx, { compose: async () => new Blob(['p']), area: { width: 390, height: 390 } });

@@ -6,6 +6,7 @@
 import type { AppContext } from '../../shell/context';
 import { ASYNC, xmarkKey } from '../../core/keys';
 import { markBackFromTagging } from './flow';
+import { withoutVersion } from '../../platform/addresses';
 import type { TagSnapshot } from './post-layout';
 
 export interface ComposeDraft {
@@ -31,7 +32,7 @@ const blobs = new Map<string, Promise<Blob | null>>();
 
 /** The bytes behind an address, fetched once per address. */
 function bytes(ctx: Ctx, addr: string): Promise<Blob | null> {
-  const plain = /^(blob|data):/i.test(addr) ? addr : addr.split('?')[0];
+  const plain = /^data:/i.test(addr) ? addr : withoutVersion(addr);
   if (!plain || plain.startsWith('img/')) return Promise.resolve(null);
   let p = blobs.get(plain);
   if (!p) {

@@ -32,10 +32,3 @@ export function joinFile(f: { folder: string; name: string }): string {
 export function stampOf(now: number): number {
   return Math.floor(now / 1000) * 1000;
 }
-
-/** An address with the cache-busting "?v=" stamp. blob: and data: addresses are new for every
- * picture already and do not resolve with anything appended, so they stay as they are. */
-export function withStamp(url: string, stamp: number | string): string {
-  if (!url || /^(blob|data):/i.test(url)) return url;
-  return `${url}?v=${stamp}`;
-}

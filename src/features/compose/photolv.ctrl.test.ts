@@ -98,7 +98,7 @@ describe('sticker catalogue', () => {
 describe('entering for a new post', () => {
   it('leaves for the recommendations when the crop screen gives no photo', async () => {
     const { ctrl, platform, nav } = setup();
-    platform.crop.value = { uris: ['backpress'] };
+    platform.crop.value = 'backpress';
     await ctrl.enter();
     expect(nav.current()?.name).toBe('appframe.tuijian');
   });
@@ -137,14 +137,14 @@ describe('entering for a new post', () => {
     await ctrl.enter();
     ctrl.addXmark(0, 'http://x/a.png', 0, 0, 200, 200, 0, '5');
     await ctrl.filterImage(4);
-    expect(platform.crop.filters.at(-1)).toMatchObject({ filter: '4' });
+    expect(platform.crop.filters.at(-1)).toMatchObject({ filterNum: 4 });
     const filtered = ctrl.state.filtered;
     await ctrl.tagstep();
     markBackFromTagging();
     await ctrl.enter();
     expect(ctrl.state.stickers).toHaveLength(1);
     expect(ctrl.state.filtered).toBe(filtered);
-    expect(platform.crop.opens).toHaveLength(1);
+    expect(platform.crop.opens).toBe(1);
   });
 });
 

@@ -7,9 +7,10 @@ import { ASYNC, KV, XMARK_PREFIX, xmarkKey } from '../../core/keys';
 import { enc, startWith } from '../../core/utils';
 import { isOk, rowsOf } from '../../api/answers';
 import { clwidth, clheight } from '../../config';
-import { filterBar, type FilterEntry } from './filter-bar';
-import { joinFile, markBackFromTagging, stampOf, takeBackFromTagging, voiceFile, withStamp } from './flow';
-import { createEditorPhotoSource, type EditorPhotoSource } from './editor-photo';
+import { createPhotoEffect, filterBar, type FilterEntry } from './photo-effect';
+import { nativeServiceOf, type NativeService } from '../../shell/image-sources';
+import { withVersion } from '../../platform/addresses';
+import { joinFile, markBackFromTagging, stampOf, takeBackFromTagging, voiceFile } from './flow';
 import { stickerPlacement } from './post-layout';
 import { newSticker, snapshot, type EditorSticker } from './sticker-model';
 import { placeSticker } from '../../ui/placement';
@@ -91,13 +92,15 @@ export function splitTitles(titleText: string): { titles: string[]; more: string
 }
 
 export interface PlvDeps {
-  photoSource?: EditorPhotoSource;
+  /** the crop-and-filter road; default: the app's NativeService */
+  photoSource?: Pick<NativeService, 'checkAndroidForAlbumsAct' | 'myFilter'>;
   /** the photo area's size; default: the screen width, square */
   area?: { width: number; height: number };
 }
 
 export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
-  const source = deps.photoSource ?? createEditorPhotoSource(ctx);
+  const source = deps.photoSource ?? nativeServiceOf(ctx);
+  const PhotoEffect = createPhotoEffect(source);
   const area = deps.area ?? { width: clwidth, height: Math.min(clwidth, clheight) };
   const state = reactive<PlvState>({
     photo: PLACE_IMG,
@@ -139,7 +142,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   }
 
   async function readPhotos(stamp: number | null): Promise<void> {
-    const stamped = (u: string) => (stamp === null ? u : withStamp(u, stamp));
+    const stamped = (u: string) => (stamp === null ? u : withVersion(u, stamp));
     const [or, lv] = await Promise.all([
       ctx.asyncStore.getItem<string>(ASYNC.orlvphotoimg).catch(() => undefined),
       ctx.asyncStore.getItem<string>(ASYNC.lvphotoimg).catch(() => undefined),
@@ -154,7 +157,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   async function rebuild(): Promise<void> {
     const stamp = stampOf(ctx.clock.now());
     const cropuri = await ctx.asyncStore.getItem<unknown>(ASYNC.cropuri).catch(() => undefined);
-    state.filters = filterBar(cropuri, ctx.platform.kind === 'ios', stamp);
+    state.filters = filterBar(ctx.platform.kind, Array.isArray(cropuri) ? cropuri : [], stamp);
     if (state.edited !== state.photo && state.edited !== PLACE_IMG) state.filtered = state.edited;
     if (state.stickers.length > 0) return;
     const m = { width: clwidth, height: clheight };
@@ -212,7 +215,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
       ctx.ui.hideLoading();
       if (state.filters.length === 0) {
         const cropuri = await ctx.asyncStore.getItem<unknown>(ASYNC.cropuri).catch(() => undefined);
-        state.filters = filterBar(cropuri, ctx.platform.kind === 'ios', stampOf(ctx.clock.now()));
+        state.filters = filterBar(ctx.platform.kind, Array.isArray(cropuri) ? cropuri : [], stampOf(ctx.clock.now()));
       }
       placeShuiyin();
       return;
@@ -227,7 +230,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
     ctx.ui.hideLoading();
     removeAllStickers();
     const cropuri = await ctx.asyncStore.getItem<unknown>(ASYNC.cropuri).catch(() => undefined);
-    state.filters = filterBar(cropuri, answer === 'ios', stamp);
+    state.filters = filterBar(answer === 'ios' ? 'ios' : 'android', Array.isArray(cropuri) ? cropuri : [], stamp);
     placeShuiyin();
     void saveDraftNow(true);
   }
@@ -315,7 +318,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   }
 
   async function filterImage(num: number): Promise<void> {
-    const addr = await source.myFilter(state.photo, num);
+    const addr = await PhotoEffect.uselocalpage(state.photo, num);
     if (addr && !destroyed) {
       state.filtered = addr;
       void saveDraftNow();

@@ -14,7 +14,8 @@ import { readStoredMember, isGuide } from '../../shell/member';
 import { placeSticker, type PlacedSticker } from '../../ui/placement';
 import { datpicshare, defaultShareSettings, myShare, shareContent } from '../../ui/share';
 import { layoutText, tagPlacement, type TagKindName } from './post-layout';
-import { joinFile, markBackFromTagging, voiceFile, withStamp } from './flow';
+import { joinFile, markBackFromTagging, voiceFile } from './flow';
+import { withVersion, withoutVersion } from '../../platform/addresses';
 import { composePicture, type ComposeInput } from './composed-picture';
 import { clearDraft, saveTagDraft, takeResumedTags } from './draft';
 
@@ -215,7 +216,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     state.publishDisabled = true;
     state.stickers = readStickers();
     const lv = await ctx.asyncStore.getItem<string>(ASYNC.lvphotoimg).catch(() => undefined);
-    state.photo = typeof lv === 'string' && lv ? withStamp(lv, ctx.clock.now()) : 'img/user-mao.jpg';
+    state.photo = typeof lv === 'string' && lv ? withVersion(lv, ctx.clock.now()) : 'img/user-mao.jpg';
     const act = ctx.kv.get<Record<string, unknown>>(KV.joinact);
     state.actid = act && typeof act === 'object' && text(act.actid) ? text(act.actid) : '0';
     state.actname = act && typeof act === 'object' ? text(act.actname) : '';
@@ -252,7 +253,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     state.uploadFailed = false;
     state.progress = 0;
     const lv = await ctx.asyncStore.getItem<string>(ASYNC.lvphotoimg).catch(() => undefined);
-    const path = (typeof lv === 'string' ? lv : '').split('?')[0];
+    const path = withoutVersion(typeof lv === 'string' ? lv : '');
     try {
       const answer = await ctx.api.FileService.sendzulphoto(
         path,
