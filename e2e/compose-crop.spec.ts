@@ -3,20 +3,10 @@
 // (photo first, then one preview per filter) load as pictures; a filter makes a full-size copy;
 // and files that are not usable photos get the member's text instead of an answer.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBER, openWelcome, signIn } from './helpers';
+import { DEMO_MEMBER, FAKE_MEDIA_LAUNCH, openWelcome, signIn } from './helpers';
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_MEDIA_LAUNCH,
 });
 
 type Win = Window & {

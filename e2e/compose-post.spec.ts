@@ -4,20 +4,10 @@
 // the home and in the detail with its stickers and tags where they were placed, and plays the
 // voice note.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_GUIDE, DEMO_MEMBER, openWelcome, signIn } from './helpers';
+import { DEMO_GUIDE, DEMO_MEMBER, FAKE_MEDIA_LAUNCH, openWelcome, signIn } from './helpers';
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_MEDIA_LAUNCH,
   permissions: ['microphone', 'camera', 'geolocation'],
   geolocation: { latitude: 25.0389, longitude: 102.7183 },
 });

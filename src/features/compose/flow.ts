@@ -1,6 +1,7 @@
 // What the two composing screens tell each other outside the stores: whether the editor is being
 // shown again because the member came back from tagging (its stickers and filter stay), rather
 // than for a new post (everything starts over).
+import type { Clock } from '../../core/ports';
 let backFromTagging = false;
 
 export function markBackFromTagging(): void {
@@ -31,4 +32,23 @@ export function joinFile(f: { folder: string; name: string }): string {
 /** Milliseconds rounded down to whole seconds, the cache-busting stamp of photo addresses. */
 export function stampOf(now: number): number {
   return Math.floor(now / 1000) * 1000;
+}
+
+/** Runs `fn` once calls have rested for `ms`; `cancel` drops a waiting run. */
+export function restingCall(clock: Clock, ms: number, fn: () => void): { call(): void; cancel(): void } {
+  let timer: unknown = null;
+  const cancel = () => {
+    if (timer) clock.clearTimeout(timer);
+    timer = null;
+  };
+  return {
+    call() {
+      cancel();
+      timer = clock.setTimeout(() => {
+        timer = null;
+        fn();
+      }, ms);
+    },
+    cancel,
+  };
 }

@@ -10,7 +10,7 @@ import { clwidth, clheight } from '../../config';
 import { createPhotoEffect, filterBar, type FilterEntry } from './photo-effect';
 import { nativeServiceOf, type NativeService } from '../../shell/image-sources';
 import { withVersion } from '../../platform/addresses';
-import { joinFile, markBackFromTagging, stampOf, takeBackFromTagging, voiceFile } from './flow';
+import { joinFile, markBackFromTagging, restingCall, stampOf, takeBackFromTagging, voiceFile } from './flow';
 import { stickerPlacement } from './post-layout';
 import { newSticker, snapshot, type EditorSticker } from './sticker-model';
 import { placeSticker } from '../../ui/placement';
@@ -343,16 +343,12 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
     });
   }
 
-  let draftTimer: unknown = null;
+  const draftLater = restingCall(ctx.clock, DRAFT_SAVE_MS, () => {
+    if (!destroyed) void saveDraftNow();
+  });
   watch(
     () => state.stickers.map((s) => [s.n, s.x, s.y, s.width, s.height, s.angle].join()).join(';'),
-    () => {
-      if (draftTimer) ctx.clock.clearTimeout(draftTimer);
-      draftTimer = ctx.clock.setTimeout(() => {
-        draftTimer = null;
-        if (!destroyed) void saveDraftNow();
-      }, DRAFT_SAVE_MS);
-    },
+    () => draftLater.call(),
   );
 
   async function deleteSticker(n: number): Promise<void> {
@@ -477,7 +473,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   function destroy(): void {
     destroyed = true;
     if (voiceTimer) ctx.clock.clearTimeout(voiceTimer);
-    if (draftTimer) ctx.clock.clearTimeout(draftTimer);
+    draftLater.cancel();
   }
 
   return {

@@ -14,7 +14,7 @@ import { readStoredMember, isGuide } from '../../shell/member';
 import { placeSticker, type PlacedSticker } from '../../ui/placement';
 import { datpicshare, defaultShareSettings, myShare, shareContent } from '../../ui/share';
 import { layoutText, tagPlacement, type TagKindName } from './post-layout';
-import { joinFile, markBackFromTagging, voiceFile } from './flow';
+import { joinFile, markBackFromTagging, restingCall, voiceFile } from './flow';
 import { withVersion, withoutVersion } from '../../platform/addresses';
 import { composePicture, type ComposeInput } from './composed-picture';
 import { clearDraft, saveTagDraft, takeResumedTags } from './draft';
@@ -542,21 +542,18 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
   }
 
   // the tags and texts go into the draft once they rest
-  let draftTimer: unknown = null;
+  const draftLater = restingCall(ctx.clock, DRAFT_SAVE_MS, () => {
+    if (published) return;
+    void saveTagDraft(ctx, {
+      tags: state.tags.map(({ n, text, x, y, kind, lineid }) => ({ n, text, x, y, kind, lineid })),
+      desc: state.desc,
+      mentions: state.mentions,
+    });
+  });
   watch(
     () => [state.tags.map((t) => [t.n, t.x, t.y, t.text].join()).join(';'), state.desc, state.mentions.join('@')],
     () => {
-      if (published) return;
-      if (draftTimer) ctx.clock.clearTimeout(draftTimer);
-      draftTimer = ctx.clock.setTimeout(() => {
-        draftTimer = null;
-        if (published) return;
-        void saveTagDraft(ctx, {
-          tags: state.tags.map(({ n, text, x, y, kind, lineid }) => ({ n, text, x, y, kind, lineid })),
-          desc: state.desc,
-          mentions: state.mentions,
-        });
-      }, DRAFT_SAVE_MS);
+      if (!published) draftLater.call();
     },
   );
 
@@ -587,7 +584,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
   }
 
   function destroy(): void {
-    if (draftTimer) ctx.clock.clearTimeout(draftTimer);
+    draftLater.cancel();
     if (composedObjectUrl) URL.revokeObjectURL(composedObjectUrl);
   }
 

@@ -16,20 +16,10 @@ import {
 } from './geometry';
 import type { StickerSnapshot } from './post-layout';
 
-export interface EditorSticker {
-  n: number;
-  img: string;
-  syid: string;
-  /** drawn position */
+export interface EditorSticker extends StickerSnapshot {
+  /** drawn position; the snapshot's x and y are the stored one (whole pixels after a finger's move) */
   left: number;
   top: number;
-  /** stored position, whole pixels */
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  angle: number;
-  rotated: boolean;
   deleted: boolean;
 }
 
