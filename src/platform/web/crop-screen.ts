@@ -3,7 +3,6 @@
 // has one, or a picture file), then the square frame over the photo: drag and pinch (or the
 // wheel, the zoom buttons and the arrow keys) to frame, a quarter turn, confirm or cancel.
 import { clampView, cropRect, initialView, pan, rotate, turnTransform, zoomAt, type CropRect, type CropView } from './crop-geometry';
-import { checkPicture } from './picture-check';
 
 export const CROP_TEXTS = {
   sourceTitle: '拍照或选择照片',
@@ -188,6 +187,8 @@ export function frameAndCrop<T>(picture: { url: string; width: number; height: n
     stage.tabIndex = 0;
     stage.setAttribute('aria-label', '拖动或双指缩放来调整照片，方向键移动');
     const img = el('img', 'position:absolute;left:0;top:0;transform-origin:0 0;max-width:none;pointer-events:none;');
+    // decoded off the page's thread: a 24-megapixel photo would hold it for a while
+    img.decoding = 'async';
     img.src = picture.url;
     img.alt = '';
     img.draggable = false;
@@ -330,4 +331,3 @@ export function frameAndCrop<T>(picture: { url: string; width: number; height: n
   });
 }
 
-export { checkPicture };
