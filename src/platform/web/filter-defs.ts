@@ -268,8 +268,17 @@ export const GRAIN_TILE = 512;
 /** squared distances to the centre are looked up in steps of 1 / VIGNETTE_STEPS */
 const VIGNETTE_STEPS = 4096;
 
-/** Applies a filter in place to RGBA pixels of a w×h picture. Alpha is left as it is. */
-export function applyFilter(def: FilterDef, data: Uint8ClampedArray, w: number, h: number): void {
+/** Applies a filter in place to RGBA pixels of a w×h picture, or of the band of `h` rows from
+ * row `top` of a picture `fullHeight` rows high (the vignette and the grain follow the whole
+ * picture). Alpha is left as it is. */
+export function applyFilter(
+  def: FilterDef,
+  data: Uint8ClampedArray,
+  w: number,
+  h: number,
+  top = 0,
+  fullHeight = h,
+): void {
   const m = def.matrix ?? IDENTITY;
   const identity = m.every((v, i) => v === IDENTITY[i]);
   const vig = def.vignette ?? 0;
@@ -303,8 +312,8 @@ export function applyFilter(def: FilterDef, data: Uint8ClampedArray, w: number, 
   // RGBA, as every browser lays out image data)
   const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
   let i = 0;
-  for (let y = 0; y < h; y++) {
-    const dy = (y + 0.5) / h - 0.5;
+  for (let y = top; y < top + h; y++) {
+    const dy = (y + 0.5) / fullHeight - 0.5;
     const dy2 = dy * dy * 2 * VIGNETTE_STEPS;
     const grow = (y & mask) * GRAIN_TILE;
     for (let x = 0; x < w; x++, i++) {

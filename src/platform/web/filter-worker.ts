@@ -50,7 +50,66 @@ function drawCrop(bitmap: ImageBitmap, turns: number, rect: CropRect, side: numb
   return c;
 }
 
-function filter2d(source: CanvasImageSource & { width: number; height: number }, def: FilterDef, opaque = false): OffscreenCanvas {
+// ---- helpers for large pictures ----
+
+/** below this many pixels splitting the work costs more than it saves */
+const BAND_MIN_PIXELS = 2_000_000;
+const helpers: Worker[] = [];
+let bandSeq = 0;
+const bandWaits = new Map<number, (pixels: ArrayBuffer) => void>();
+
+function bandHelpers(): Worker[] {
+  if (helpers.length) return helpers;
+  const n = Math.max(0, Math.min(4, (navigator.hardwareConcurrency || 1) - 1));
+  for (let i = 0; i < n; i++) {
+    try {
+      const w = new Worker(new URL('./filter-band-worker.ts', import.meta.url), { type: 'module' });
+      w.onmessage = (e: MessageEvent<{ id: number; pixels: ArrayBuffer }>) => {
+        bandWaits.get(e.data.id)?.(e.data.pixels);
+        bandWaits.delete(e.data.id);
+      };
+      helpers.push(w);
+    } catch {
+      break;
+    }
+  }
+  return helpers;
+}
+
+/** filters the pixels in place: in bands side by side when the picture is large, this worker
+ * taking one band itself */
+async function applyInBands(n: number, def: FilterDef, data: Uint8ClampedArray, w: number, h: number): Promise<void> {
+  const others = w * h >= BAND_MIN_PIXELS ? bandHelpers() : [];
+  if (!others.length) {
+    applyFilter(def, data, w, h);
+    return;
+  }
+  const bands = others.length + 1;
+  const rowsPer = Math.ceil(h / bands);
+  const jobs: Promise<void>[] = [];
+  for (let b = 1; b < bands; b++) {
+    const top = b * rowsPer;
+    const rows = Math.min(rowsPer, h - top);
+    if (rows <= 0) break;
+    const start = top * w * 4;
+    const pixels = data.slice(start, start + rows * w * 4).buffer;
+    const id = ++bandSeq;
+    jobs.push(
+      new Promise<void>((resolve) => {
+        bandWaits.set(id, (back) => {
+          data.set(new Uint8ClampedArray(back), start);
+          resolve();
+        });
+        others[b - 1].postMessage({ id, filter: n, pixels, width: w, top, rows, fullHeight: h }, [pixels]);
+      }),
+    );
+  }
+  applyFilter(def, data.subarray(0, Math.min(rowsPer, h) * w * 4), w, Math.min(rowsPer, h), 0, h);
+  await Promise.all(jobs);
+}
+
+async function filter2d(source: CanvasImageSource & { width: number; height: number }, n: number, opaque = false): Promise<OffscreenCanvas> {
+  const def = FILTERS[n];
   const w = source.width;
   const h = source.height;
   const [c, ctx] = canvas2d(w, h);
@@ -61,7 +120,7 @@ function filter2d(source: CanvasImageSource & { width: number; height: number },
   ctx.drawImage(source, 0, 0);
   if (def.matrix || def.curves || def.vignette || def.grain) {
     const img = ctx.getImageData(0, 0, w, h);
-    applyFilter(def, img.data, w, h);
+    await applyInBands(n, def, img.data, w, h);
     ctx.putImageData(img, 0, 0);
   }
   return c;
@@ -251,7 +310,7 @@ async function crop(req: Extract<WorkerRequest, { op: 'crop' }>): Promise<void> 
     const previewSide = Math.min(req.previewSide, req.rect.size);
     const small = drawCrop(bitmap, req.turns, req.rect, previewSide);
     const previews = await Promise.all(
-      FILTERS.map((def) => filter2d(small, def, true).convertToBlob({ type: JPEG, quality: PREVIEW_QUALITY })),
+      FILTERS.map(async (_, n) => (await filter2d(small, n, true)).convertToBlob({ type: JPEG, quality: PREVIEW_QUALITY })),
     );
     reply({ id: req.id, kind: 'previews', previews });
     const photo = await drawCrop(bitmap, req.turns, req.rect, req.rect.size).convertToBlob({ type: JPEG, quality: QUALITY });
@@ -268,7 +327,7 @@ async function filter(req: Extract<WorkerRequest, { op: 'filter' }>): Promise<vo
   try {
     const engine = req.engine ?? 'auto';
     // a JPEG has no transparency to lay over white
-    const out = (engine !== '2d' && filterGl(bitmap, def, engine === 'gl')) || filter2d(bitmap, def, req.file.type === 'image/jpeg');
+    const out = (engine !== '2d' && filterGl(bitmap, def, engine === 'gl')) || (await filter2d(bitmap, req.filter, req.file.type === 'image/jpeg'));
     const photo = await out.convertToBlob({ type: JPEG, quality: QUALITY });
     reply({ id: req.id, kind: 'done', photo, width: bitmap.width, height: bitmap.height });
   } finally {
