@@ -8,17 +8,13 @@
 // The page (bench/compose/compose-page.ts) is built with Vite, which bundles the worker as the
 // app's build does. A figure of the composed picture belongs here as well: give the page's
 // `composeBench` a `composed()` that returns its time in ms and the row appears.
-import type { Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { median, ratioSpread, spread } from './stats';
-import { launchChromium } from './browser';
-import { serve } from './feed.bench';
+import { onServedPages } from './feed.bench';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const WIDTH = 4000;
@@ -139,18 +135,5 @@ async function measure(browser: Browser, origin: string): Promise<BenchRow[]> {
 }
 
 export default async function composeBench(): Promise<BenchRow[]> {
-  const out = await mkdtemp(join(tmpdir(), 'tavoro-compose-bench-'));
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  try {
-    await buildPage(out);
-    const served = await serve(out);
-    server = served.server;
-    browser = await launchChromium();
-    return await measure(browser, served.origin);
-  } finally {
-    await browser?.close();
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-    await rm(out, { recursive: true, force: true });
-  }
+  return onServedPages('compose', buildPage, measure);
 }

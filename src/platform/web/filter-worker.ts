@@ -44,7 +44,9 @@ function drawCrop(bitmap: ImageBitmap, turns: number, rect: CropRect, side: numb
   const [a, b, cc, d, e, f] = turnTransform({ width: bitmap.width, height: bitmap.height }, turns);
   // screen = k · (turn(p) − rect origin)
   ctx.setTransform(k * a, k * b, k * cc, k * d, k * (e - rect.x), k * (f - rect.y));
-  ctx.imageSmoothingQuality = 'high';
+  // a preview shrinks the photo twentyfold, where mipmapped smoothing looks as good as the best
+  // and costs far less; the full-size crop is drawn one to one
+  ctx.imageSmoothingQuality = side < rect.size / 4 ? 'medium' : 'high';
   ctx.drawImage(bitmap, 0, 0);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   return c;
