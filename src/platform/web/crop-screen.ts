@@ -69,6 +69,16 @@ function fullScreen(testId: string, title: string): { root: HTMLElement; top: HT
   return { root, top, middle, bottom };
 }
 
+/** Escape leaves the screen as its cancel button does (a keyboard's back); returns the
+ * listener's removal. */
+function onEscape(cancel: HTMLButtonElement): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') cancel.click();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}
+
 function fileInput(onFile: (f: File) => void): HTMLInputElement {
   const input = el('input', 'display:none;');
   input.type = 'file';
@@ -111,15 +121,18 @@ export async function chooseSource(opts: { camera: boolean }): Promise<Blob | nu
     const s = fullScreen('crop-source', CROP_TEXTS.sourceTitle);
     let stream: MediaStream | undefined;
     let settled = false;
+    let stopEscape = () => {};
     const finish = (v: Blob | null) => {
       if (settled) return;
       settled = true;
+      stopEscape();
       stream?.getTracks().forEach((t) => t.stop());
       s.root.remove();
       resolve(v);
     };
     const cancel = button(CROP_TEXTS.cancel);
     cancel.addEventListener('click', () => finish(null));
+    stopEscape = onEscape(cancel);
     s.top.prepend(cancel);
     s.top.appendChild(el('span', 'min-width:64px;'));
     const input = fileInput((f) => finish(f));
@@ -283,11 +296,13 @@ export function frameAndCrop<T>(picture: { url: string; width: number; height: n
     });
 
     let busy = false;
+    const cancel = button(CROP_TEXTS.cancel);
+    const stopEscape = onEscape(cancel);
     const close = () => {
+      stopEscape();
       window.removeEventListener('resize', layout);
       s.root.remove();
     };
-    const cancel = button(CROP_TEXTS.cancel);
     const zoomOut = button('−', { label: CROP_TEXTS.zoomOut });
     const turn = button('⟳', { label: CROP_TEXTS.rotate });
     const zoomIn = button('+', { label: CROP_TEXTS.zoomIn });
