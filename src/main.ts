@@ -21,6 +21,7 @@ import { appOverlays } from './shell/overlays';
 import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { syncAddressBar } from './shell/address-bar';
+import { JpushEventReg } from './shell/push-routing';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') {
@@ -73,6 +74,14 @@ async function start(): Promise<void> {
   });
 
   syncAddressBar(navigator);
+  // installed before the welcome screen starts the push service, so the first message finds it
+  JpushEventReg({
+    session,
+    ui,
+    nav: navigator,
+    haptics: platform.haptics,
+    receiveorder: (rec) => ctx.api.GotravelService.receiveorder(rec),
+  });
 
   // ---- ready phase ----
   try {
