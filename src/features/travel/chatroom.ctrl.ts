@@ -186,8 +186,17 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     }
     if (mine !== entered) return;
     const waiting = pendingHere().map((p) => ownBubble(p.text, p.id, 'waiting'));
-    // what arrived by push while the history loaded is already on the server's list
-    state.messages = [greeting, ...history, ...waiting];
+    // A push that came while the history loaded is on the list when the server stored it before
+    // it was read; otherwise it goes after the history.
+    const arrived = state.messages.filter((b) => b.side === 'left').map((b) => ({ ...b, name: sides.otherName, icon: sides.otherIcon }));
+    const tail = history.slice(-arrived.length - 1).filter((b) => b.side === 'left').map((b) => b.text);
+    const late = arrived.filter((b) => {
+      const i = tail.indexOf(b.text);
+      if (i < 0) return true;
+      tail.splice(i, 1);
+      return false;
+    });
+    state.messages = [greeting, ...history, ...late, ...waiting];
     scroll();
     void flush();
     if (!demand.fromLine) return;
@@ -220,12 +229,13 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
 
   function onreceivemsg(raw: unknown): void {
     const words = typeof raw === 'string' ? chatWords(raw) : null;
-    if (words === null || !state.sides) return;
+    if (words === null) return;
+    // before the request has loaded the other side has no name yet; it gets it with the history
     state.messages.push({
       key: nextKey('p'),
       side: 'left',
-      name: state.sides.otherName,
-      icon: state.sides.otherIcon,
+      name: state.sides?.otherName ?? '',
+      icon: state.sides?.otherIcon ?? '',
       text: words,
       time: '',
       status: 'sent',
