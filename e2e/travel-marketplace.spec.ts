@@ -14,7 +14,11 @@ async function phone(browser: Browser, who: Account): Promise<{ context: Browser
   return { context, page };
 }
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `${SHOTS}/${name}.png` });
+async function shot(page: Page, name: string): Promise<void> {
+  // a screen whose record loads before entry shows the loading indicator until it is in
+  await expect(page.locator('.van-toast--loading')).toBeHidden();
+  await page.screenshot({ path: `${SHOTS}/${name}.png` });
+}
 
 /** A screen opened by its address, as a deep link would. */
 async function open(page: Page, address: string): Promise<void> {

@@ -50,7 +50,8 @@ export function createCheckoutCtrl(ctx: AppContext, params: Params = {}) {
       const ordernum = text(recordOf<OrderAnswer>(reply)?.ordernumber);
       if (!isOk(reply) || !ordernum) {
         // a paid order, a cancelled one, nobody took the request yet: the server says which
-        ctx.ui.toast(text(reply?.message) || ORDER_FAILED, { position: 'middle', duration: 3500 });
+        // a success without an order number says "OK", which explains nothing
+        ctx.ui.toast((!isOk(reply) && text(reply?.message)) || ORDER_FAILED, { position: 'middle', duration: 3500 });
         return 'refused';
       }
       const ordername = orderName(d);
