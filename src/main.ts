@@ -22,6 +22,8 @@ import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { syncAddressBar } from './shell/address-bar';
 import { JpushEventReg } from './shell/push-routing';
+import { preloadScreen } from './shell/preload';
+import { readStoredMember } from './shell/member';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') {
@@ -82,6 +84,8 @@ async function start(): Promise<void> {
     haptics: platform.haptics,
     receiveorder: (rec) => ctx.api.GotravelService.receiveorder(rec),
   });
+  // a stored session goes on to the home: its code travels while the session is checked
+  if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
 
   // ---- ready phase ----
   try {
