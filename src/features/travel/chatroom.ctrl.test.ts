@@ -210,6 +210,10 @@ describe('sending', () => {
     await again.ctrl.enter();
     await vi.waitFor(() => expect(again.ctrl.state.messages.at(-1)).toMatchObject({ text: '没有回音', status: 'sent' }));
     expect(again.f.server.callsTo('zul/dcomm/datadd')).toHaveLength(1);
+    // the same message, under the same id the server may already have seen
+    const id = first.f.server.last('zul/dcomm/datadd')?.msgid;
+    expect(id).toEqual(expect.any(String));
+    expect(again.f.server.last('zul/dcomm/datadd')?.msgid).toBe(id);
   });
 
   it('marks a refused message failed with the server\'s reason, and sends it again on retry', async () => {

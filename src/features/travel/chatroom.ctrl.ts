@@ -5,7 +5,8 @@
 //
 // A message that cannot go out (no network, no answer) is kept in the key-value store and shown
 // as waiting; it goes out when the network is back or the member retries, and leaves the store
-// only once the server has it. One message is never in flight twice.
+// only once the server has it. One message is never in flight twice, and it carries its own id,
+// so a second sending of one the server got but could not answer is stored only once.
 import { computed, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
@@ -69,6 +70,8 @@ export function checkMessage(t: string): '' | 'empty' | 'long' {
 
 let seq = 0;
 const nextKey = (p: string) => `${p}-${++seq}`;
+/** unique across restarts too: a message kept in the outbox keeps it */
+const messageId = (clock: number, random: () => number) => `${clock.toString(36)}-${Math.floor(random() * 36 ** 6).toString(36)}-${++seq}`;
 
 export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
   const demandid = params.demandid ?? '';
@@ -266,6 +269,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
         demid: demandid,
         types: sides.ownType,
         contents: enc(p.text),
+        msgid: p.id,
       });
       const now = bubble(p.id);
       if (isOk(reply)) {
@@ -307,7 +311,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     }
     if (!state.sides) return;
     ctx.ui.toast(SENDING_TEXT, { position: 'bottom' });
-    const p: Pending = { id: nextKey('out'), text: t };
+    const p: Pending = { id: messageId(ctx.clock.now(), ctx.random), text: t };
     keep(p);
     state.messages.push(ownBubble(t, p.id, 'sending'));
     state.input = '';
