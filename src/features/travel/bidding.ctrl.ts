@@ -6,6 +6,7 @@ import type { Params } from '../../shell/nav-types';
 import { isOk } from '../../api/answers';
 import { demandOf, text, type DemandView } from './demand';
 import { guideOf, type GuideView } from './guide';
+import { backOr } from './waiting';
 
 export const TAKEN_TOAST = '恭喜!抢单成功~';
 export const TAKE_FAILED = '抢单失败，请稍后再试';
@@ -18,10 +19,7 @@ async function loadDemand(ctx: AppContext, demandid: string): Promise<DemandView
   }
 }
 
-async function backOrHome(ctx: AppContext): Promise<boolean> {
-  if (ctx.nav.previous()) return ctx.nav.back();
-  return ctx.nav.go('appframe.v2_home', {}, { root: true });
-}
+const backOrHome = (ctx: AppContext) => backOr(ctx, 'appframe.v2_home', {}, { root: true });
 
 export function createBiddingCtrl(ctx: AppContext, params: Params = {}) {
   const demandid = params.demandid ?? '';

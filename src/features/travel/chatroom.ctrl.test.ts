@@ -2,31 +2,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeContext, NO_ANSWER, type FakeReply } from '../../shell/fake-context';
 import { createFakePlatform } from '../../platform/fakes';
 import { KV } from '../../core/keys';
+import { demandRecord, GUIDE, ok, REQUESTER } from './test-fixtures';
 import { createChatroomCtrl } from './chatroom.ctrl';
 
-const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
-const REQUESTER = 7;
-const GUIDE = 1002;
-
-const DEMAND = {
-  id: 15,
-  uid: REQUESTER,
-  uname: '旅行者',
-  uicon: '/u7.png',
-  destination: '杭州',
-  start_time: '2026/05/20',
-  end_time: '2026/05/22',
-  daynum: 3,
-  people_num: '2',
-  label: '西湖',
-  service_type: '0,0',
-  appraisal: '300',
-  info: '带老人',
-  lineid: 0,
-  dy_uid: GUIDE,
-  dyuname: '阿杰',
-  dyuicon: '/g.png',
-};
+const DEMAND = demandRecord({ service_type: '0,0' });
 
 const HISTORY = [
   { type: '3', contents: '您好', createtime: '2026-05-10 09:00:00' },

@@ -18,6 +18,7 @@ import { firstRowOf, isOk, rowsOf } from '../../api/answers';
 import type { ChatRow, LineImage, LineRecord } from '../../api/records';
 import { chatWords } from '../../shell/push-routing';
 import { demandOf, text, tripHeading, type DemandView } from './demand';
+import { backOr } from './waiting';
 
 export const CHAT_MAX = 1500;
 export const SENDING_TEXT = '正在发送...';
@@ -333,10 +334,6 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     return ctx.nav.go('orderdetail', { demandid, reuid: state.demand?.guideUid ?? '0' });
   }
 
-  async function locataback(): Promise<boolean> {
-    if (ctx.nav.previous()) return ctx.nav.back();
-    return ctx.nav.go('appframe.v2_message');
-  }
 
   return {
     state,
@@ -348,7 +345,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     sendMessage,
     retry,
     godetail,
-    locataback,
+    locataback: () => backOr(ctx, 'appframe.v2_message'),
     tiggleHideContent: () => void (state.hidden = !state.hidden),
     openModal: () => void (state.composeOpen = true),
     closeModal: () => void (state.composeOpen = false),

@@ -1,24 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeContext, type FakeReply } from '../../shell/fake-context';
 import { createCheckoutCtrl } from './checkout.ctrl';
+import { demandRecord, ok } from './test-fixtures';
 import { feeInFen, wechatpay } from './wechatpay';
 
-const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
-
-const DEMAND = {
-  id: 15,
-  uid: 7,
-  destination: '杭州',
-  start_time: '2026/05/20',
-  end_time: '2026/05/22',
-  daynum: 3,
-  people_num: '2',
-  label: '西湖',
-  appraisal: '300',
-  lineid: 0,
-  dy_uid: 1002,
-  orderstate: '',
-};
+const DEMAND = demandRecord();
 
 function setup(answers: Record<string, FakeReply> = {}) {
   const f = createFakeContext({

@@ -7,6 +7,7 @@ import { isOk, recordOf } from '../../api/answers';
 import type { OrderAnswer } from '../../api/records';
 import { demandOf, text, tripHeading, type DemandView } from './demand';
 import { wechatpay, type PayOutcome } from './wechatpay';
+import { backOr } from './waiting';
 
 export const NOT_PAID = '支付未完成';
 export const ORDER_FAILED = '下单失败，请稍后再试';
@@ -69,12 +70,7 @@ export function createCheckoutCtrl(ctx: AppContext, params: Params = {}) {
     }
   }
 
-  async function locataback(): Promise<boolean> {
-    if (ctx.nav.previous()) return ctx.nav.back();
-    return ctx.nav.go('orderlist');
-  }
-
-  return { state, heading, enter, payment, locataback };
+  return { state, heading, enter, payment, locataback: () => backOr(ctx, 'orderlist') };
 }
 
 export function createPaymentCtrl(ctx: AppContext, params: Params = {}) {

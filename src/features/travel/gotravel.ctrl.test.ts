@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, NO_ANSWER, type FakeReply } from '../../shell/fake-context';
 import { KV } from '../../core/keys';
 import { createGoTravelCtrl, fieldError, type WizardStep } from './gotravel.ctrl';
+import { ok } from './test-fixtures';
 
-const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
 
 function setup(kv: Record<string, unknown> = {}, answers: Record<string, FakeReply> = {}) {
   const f = createFakeContext({

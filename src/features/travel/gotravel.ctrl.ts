@@ -7,17 +7,16 @@ import type { AppContext } from '../../shell/context';
 import { KV } from '../../core/keys';
 import { enc, pattern } from '../../core/utils';
 import { FORM_MESSAGES } from '../../core/validators';
-import { isOk, recordOf } from '../../api/answers';
+import { isOk } from '../../api/answers';
 import type { ShareNumbers } from '../../api/records';
 import { noServices, serviceList, serviceTexts, text, type ServiceFlags } from './demand';
+import { backOr, COUNTER_START, notifiedCounter, placeNumbers } from './waiting';
 
 export type WizardStep = 1 | 2 | 3 | 4;
 export const STEP_STATES = { 1: 'appframe.gotravel', 2: 'gotravel2', 3: 'gotravel3', 4: 'gotravel4' } as const;
 export const STEP_TITLES = { 1: '发布旅行需求', 2: '选择服务类型', 3: '发布旅行需求', 4: '发布旅行需求' } as const;
 export const STEP2_MARK = 'gotravel2';
 export const DAY_MS = 86_400_000;
-export const COUNTER_START = 3;
-export const COUNTER_MS = 1000;
 export const END_BEFORE_START = '结束时间不能在开始时间之前!';
 export const PRICE_TOO_LOW = '价格不能小于0!';
 export const PUBLISHED_TEXT = '发布成功，正在为您通知达人~';
@@ -104,7 +103,7 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
     numbers: null as ShareNumbers | null,
     counter: COUNTER_START,
   });
-  let timer: unknown;
+  const counter = notifiedCounter(ctx, state);
 
   const errors = computed(() => ({
     destination: fieldError('destination', state.draft.destination),
@@ -142,27 +141,6 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
     ctx.kv.set(KV.service_type, { ...state.flags });
   }
 
-  function stopCounter(): void {
-    if (timer !== undefined) ctx.clock.clearTimeout(timer);
-    timer = undefined;
-  }
-
-  function tick(): void {
-    timer = ctx.clock.setTimeout(() => {
-      state.counter++;
-      tick();
-    }, COUNTER_MS);
-  }
-
-  async function loadNumbers(): Promise<void> {
-    try {
-      const reply = await ctx.api.GotravelService.sharenums({ local: enc(state.draft.destination) });
-      state.numbers = isOk(reply) ? (recordOf<ShareNumbers>(reply) ?? null) : null;
-    } catch {
-      state.numbers = null;
-    }
-  }
-
   function enter(): void {
     const marker = ctx.kv.get<string>(KV.currentstate) ?? '';
     if (step === 1) {
@@ -175,15 +153,13 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
     state.draft = readDraft(ctx.kv.get(KV.gotraveldata), today);
     state.flags = readFlags(ctx.kv.get(KV.service_type));
     if (step === 4) {
-      void loadNumbers();
-      stopCounter();
-      state.counter = COUNTER_START;
-      tick();
+      void placeNumbers(ctx, state.draft.destination).then((n) => (state.numbers = n));
+      counter.start();
     }
   }
 
   function leave(): void {
-    stopCounter();
+    counter.stop();
   }
 
   function openPicker(which: 'start' | 'end'): void {
@@ -272,9 +248,9 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
   }
 
   async function locataback(): Promise<boolean> {
-    if (ctx.nav.previous()) return ctx.nav.back();
-    clearDraft();
-    return ctx.nav.go('appframe.actlist');
+    // with a previous screen the draft stays for a return
+    if (!ctx.nav.previous()) clearDraft();
+    return backOr(ctx, 'appframe.actlist');
   }
 
   async function clearcache(): Promise<boolean> {

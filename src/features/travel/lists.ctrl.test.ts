@@ -3,8 +3,8 @@ import { createFakeContext, type FakeReply } from '../../shell/fake-context';
 import type { HistoryEntry } from '../../shell/nav-types';
 import { createGoTravelListCtrl, PAGE_SIZE } from './lists.ctrl';
 import { createBiddingCtrl, createRespondCtrl } from './bidding.ctrl';
+import { ok } from './test-fixtures';
 
-const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
 const row = (id: number, over: Record<string, unknown> = {}) => ({ id, uid: 7, destination: '杭州', start_time: '2026/05/20', end_time: '2026/05/22', people_num: '2', appraisal: '300', dy_uid: 0, orderstate: '', ...over });
 
 function setup(answers: Record<string, FakeReply>, history: HistoryEntry[] = []) {

@@ -1,38 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, type FakeReply } from '../../shell/fake-context';
+import { demandRecord, GUIDE, ok, REQUESTER } from './test-fixtures';
 import type { OrderState } from './demand';
 import { createGoTravelDetailCtrl, detailButtons, type DetailView } from './orderdetail.ctrl';
 
-const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
-const ME = 7;
-const GUIDE = 1002;
-
-function demand(over: Record<string, unknown> = {}) {
-  return {
-    id: 15,
-    uid: ME,
-    uname: '旅行者',
-    destination: '杭州',
-    start_time: '2026/05/20',
-    end_time: '2026/05/22',
-    daynum: 3,
-    people_num: '2',
-    label: '西湖',
-    service_type: '0,0,4',
-    appraisal: '300',
-    info: '带老人',
-    lineid: 0,
-    dy_uid: GUIDE,
-    dyuname: '阿杰',
-    dyuicon: '/a.png',
-    ordernum: '2026052000000015',
-    orderstate: 2,
-    wdstatus: 0,
-    wdtime: '0',
-    sktime: '0',
-    ...over,
-  };
-}
+const ME = REQUESTER;
+const demand = (over: Record<string, unknown> = {}) => demandRecord({ ordernum: '2026052000000015', orderstate: 2, ...over });
 
 function setup(rec: Record<string, unknown> | FakeReply, reuid: string, answers: Record<string, FakeReply> = {}, member: Record<string, unknown> = {}) {
   const f = createFakeContext({

@@ -6,10 +6,9 @@ import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import type { ServerReply } from '../../core/ports';
 import { sameId } from '../../core/ids';
-import { enc } from '../../core/utils';
-import { isOk, recordOf } from '../../api/answers';
+import { isOk } from '../../api/answers';
 import type { ShareNumbers } from '../../api/records';
-import { COUNTER_MS, COUNTER_START } from './gotravel.ctrl';
+import { backOr, COUNTER_START, notifiedCounter, placeNumbers } from './waiting';
 import { demandOf, detailStateLabel, hasGuide, text, withdrawLabel, type DemandView, type OrderState } from './demand';
 import { guideOf, type GuideView } from './guide';
 
@@ -64,7 +63,7 @@ export function createGoTravelDetailCtrl(ctx: AppContext, loaded: DetailLoaded =
     /** set once a withdrawal was asked for here, before the record says so */
     withdrawAsked: false,
   });
-  let timer: unknown;
+  const counter = notifiedCounter(ctx, state);
 
   const buttons = computed(() => {
     const d = state.demand;
@@ -86,34 +85,12 @@ export function createGoTravelDetailCtrl(ctx: AppContext, loaded: DetailLoaded =
   /** the requester's face shows when somebody else is reading */
   const showRequester = computed(() => !!state.demand && !sameId(state.demand.uid, ctx.session.me?.uid));
 
-  function stopCounter(): void {
-    if (timer !== undefined) ctx.clock.clearTimeout(timer);
-    timer = undefined;
-  }
-
-  function tick(): void {
-    timer = ctx.clock.setTimeout(() => {
-      state.counter++;
-      tick();
-    }, COUNTER_MS);
-  }
-
-  async function loadNumbers(destination: string): Promise<void> {
-    try {
-      const reply = await ctx.api.GotravelService.sharenums({ local: enc(destination) });
-      state.numbers = isOk(reply) ? (recordOf<ShareNumbers>(reply) ?? null) : null;
-    } catch {
-      state.numbers = null;
-    }
-  }
-
   function show(reply: unknown): void {
     state.demand = demandOf(reply as ServerReply);
-    stopCounter();
+    counter.stop();
     if (state.demand && !hasGuide(state.demand)) {
-      state.counter = COUNTER_START;
-      tick();
-      void loadNumbers(state.demand.destination);
+      counter.start();
+      void placeNumbers(ctx, state.demand.destination).then((n) => (state.numbers = n));
     }
   }
 
@@ -140,7 +117,7 @@ export function createGoTravelDetailCtrl(ctx: AppContext, loaded: DetailLoaded =
   }
 
   function leave(): void {
-    stopCounter();
+    counter.stop();
   }
 
   async function finishdeal(): Promise<boolean> {
@@ -183,10 +160,6 @@ export function createGoTravelDetailCtrl(ctx: AppContext, loaded: DetailLoaded =
     }
   }
 
-  async function locataback(): Promise<boolean> {
-    if (ctx.nav.previous()) return ctx.nav.back();
-    return ctx.nav.go('orderlist');
-  }
 
   return {
     state,
@@ -200,7 +173,7 @@ export function createGoTravelDetailCtrl(ctx: AppContext, loaded: DetailLoaded =
     reload,
     finishdeal,
     withdraw,
-    locataback,
+    locataback: () => backOr(ctx, 'orderlist'),
     gochatroom: () => ctx.nav.go('chatroom', { demandid, reuid, type: '0' }),
     godeal: () => ctx.nav.go('checkout', { demandid, reuid }),
     dyuserinfo: () =>
