@@ -60,6 +60,21 @@ describe('field checks', () => {
   });
 });
 
+describe('the destination from the city picker', () => {
+  it.each([
+    ['a chosen city', { province: '浙江省', city: '杭州市', code: '330100' }, '杭州市'],
+    ['a closed picker', null, '西湖'],
+    ['a picker that fails', new Error('no picker'), '西湖'],
+  ])('takes %s', async (_what, value, destination) => {
+    const { f, step } = setup();
+    const one = step(1);
+    one.state.draft.destination = '西湖';
+    f.platform.cityPicker.value = value;
+    await one.pickCity();
+    expect(one.state.draft.destination).toBe(destination);
+  });
+});
+
 describe('the draft between the steps', () => {
   it('is kept going back from step 2 to step 1, and starts empty when step 1 is opened afresh', async () => {
     const { f, step } = setup();
