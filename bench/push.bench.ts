@@ -43,18 +43,25 @@ async function signIn(page: Page, origin: string, phone: string, password: strin
 // Page scripts are plain text: tsx would wrap functions handed to page.evaluate in a helper the
 // page does not have.
 
-/** Records in the page when each pop-up and each chat bubble first appears. */
+/** Tells the bench when each pop-up and each chat bubble first appears, through a binding, so
+ * that nothing polls the page's thread while it handles the message being timed. */
 const WATCH_SCREEN = `(() => {
-  const popups = (window.__popups = {});
-  const bubbles = (window.__bubbles = {});
+  const popups = new Set();
+  const bubbles = new Set();
   new MutationObserver(() => {
     const t = performance.timeOrigin + performance.now();
     const msg = document.querySelector('.van-dialog__message')?.textContent ?? '';
     const m = /新需求，需求号:(\\d+)/.exec(msg);
-    if (m && !(m[1] in popups)) popups[m[1]] = t;
+    if (m && !popups.has(m[1])) {
+      popups.add(m[1]);
+      window.__benchSeen('d' + m[1], t);
+    }
     document.querySelectorAll('[data-testid="chat-bubble"]').forEach((b) => {
       const k = /^bench-(\\d+)$/.exec(b.textContent ?? '');
-      if (k && !(k[1] in bubbles)) bubbles[k[1]] = t;
+      if (k && !bubbles.has(k[1])) {
+        bubbles.add(k[1]);
+        window.__benchSeen('c' + k[1], t);
+      }
     });
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
@@ -86,11 +93,17 @@ export default async function pushBench(): Promise<BenchRow[]> {
   const hub = s.app.tavoro.push;
   // the moment the server hands each text to its hub
   const handed = new Map<string, number>();
+  // the pop-up of a request is awaited from the moment the server hands its text over
+  const popupShown = new Map<string, Promise<number>>();
+  let expectPopup: (id: string) => void = () => undefined;
   const toTag = hub.toTag.bind(hub);
   const toMember = hub.toMember.bind(hub);
   hub.toTag = (tag, message, except) => {
     const m = /需求号:(\d+)/.exec(message);
-    if (m) handed.set('d' + m[1], now());
+    if (m) {
+      handed.set('d' + m[1], now());
+      expectPopup(m[1]);
+    }
     toTag(tag, message, except);
   };
   hub.toMember = (uid, message) => {
@@ -106,9 +119,22 @@ export default async function pushBench(): Promise<BenchRow[]> {
     await signIn(page, origin, DEMO_GUIDE.telnumber, DEMO_PASSWORD);
     // the sign-in tags the phone for new requests; let the tag reach the hub
     await page.waitForTimeout(500);
+    const seen = new Map<string, (t: number) => void>();
+    await page.exposeFunction('__benchSeen', (key: string, t: number) => seen.get(key)?.(t));
     await page.evaluate(WATCH_SCREEN);
     const member = await s.signIn(DEMO_MEMBER.telnumber, DEMO_PASSWORD);
-    const read = <T>(expr: string) => page.evaluate(expr) as Promise<T>;
+    /** resolves when the page reports `key`; set up before the message is sent */
+    const shownAt = (key: string) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${key} never showed`)), 10_000);
+        seen.set(key, (t) => {
+          clearTimeout(timer);
+          seen.delete(key);
+          resolve(t);
+        });
+      });
+
+    expectPopup = (id) => popupShown.set(id, shownAt('d' + id));
 
     // ---- new requests ----
     const popup: number[] = [];
@@ -121,12 +147,7 @@ export default async function pushBench(): Promise<BenchRow[]> {
       );
       const id = String(r.body.result);
       last = Number(id);
-      let shown: number | undefined;
-      for (let tries = 0; shown === undefined && tries < 2000; tries++) {
-        shown = (await read<Record<string, number>>('window.__popups'))[id];
-        if (shown === undefined) await page.waitForTimeout(2);
-      }
-      if (shown === undefined) throw new Error(`no pop-up for request ${id}`);
+      const shown = await popupShown.get(id)!;
       if (i >= WARM_UP) popup.push(shown - handed.get('d' + id)!);
       await page.getByRole('button', { name: '没空！' }).click();
       await page.locator('.van-dialog').waitFor({ state: 'hidden' });
@@ -141,15 +162,11 @@ export default async function pushBench(): Promise<BenchRow[]> {
     const chat: number[] = [];
     const chatFromSend: number[] = [];
     for (let i = 0; i < MESSAGES + WARM_UP; i++) {
+      const bubbleShown = shownAt('c' + i);
       const sent = now();
       const r = await s.call('zul/dcomm/datadd', { uid: String(DEMO_MEMBER.uid), areuid: guideUid, demid: String(last), types: '4', contents: `bench-${i}` }, member);
       if (r.body.code !== 1000) throw new Error(`datadd refused: ${JSON.stringify(r.body)}`);
-      let shown: number | undefined;
-      for (let tries = 0; shown === undefined && tries < 2000; tries++) {
-        shown = (await read<Record<string, number>>('window.__bubbles'))[String(i)];
-        if (shown === undefined) await page.waitForTimeout(2);
-      }
-      if (shown === undefined) throw new Error(`no bubble for message ${i}`);
+      const shown = await bubbleShown;
       if (i >= WARM_UP) {
         chat.push(shown - handed.get('c' + i)!);
         chatFromSend.push(shown - sent);
@@ -160,14 +177,18 @@ export default async function pushBench(): Promise<BenchRow[]> {
 
     const bare = await bareRoundTrips(page, origin.replace(/^http/, 'ws') + '/api/push', MESSAGES);
     const baseline = p95(bare);
+    // the spread of the single messages: as ratios to the baseline where a row has one
+    const spread = (values: number[]) => {
+      const v = [...values].sort((a, b) => a - b);
+      return { min: v[0] ?? NaN, median: v[Math.floor(v.length / 2)] ?? NaN, max: v[v.length - 1] ?? NaN, runs: v.length };
+    };
     const row = (name: string, values: number[], target: boolean): BenchRow => {
       const value = p95(values);
-      return target
-        ? { name, value, unit: 'ms', baseline, target: `ratio <= ${TARGET_RATIO}`, pass: value <= TARGET_RATIO * baseline }
-        : { name, value, unit: 'ms', baseline };
+      const base = { name, value, unit: 'ms', baseline, spread: spread(values.map((v) => v / baseline)) };
+      return target ? { ...base, target: `ratio <= ${TARGET_RATIO}`, pass: value <= TARGET_RATIO * baseline } : base;
     };
     return [
-      { name: 'bare WebSocket round trip page↔hub, p95', value: baseline, unit: 'ms' },
+      { name: 'bare WebSocket round trip page↔hub, p95', value: baseline, unit: 'ms', spread: spread(bare) },
       row('demandadd accepted → guide pop-up shown, p95', popup, true),
       row('datadd accepted → bubble in the other room, p95', chat, true),
       row('chat sent (request start) → bubble in the other room, p95', chatFromSend, false),

@@ -100,6 +100,8 @@ test('a request goes from the wizard to a withdrawal across two phones', async (
 
   const bidding = g.getByTestId('bidding');
   await expect(bidding.getByRole('heading', { name: '杭州2人2日游' })).toBeVisible();
+  // the pop-up fades out over the screen it opened
+  await expect(popup).toBeHidden();
   await shot(g, 'g02-bidding');
   await bidding.getByTestId('bidding-take').click();
 

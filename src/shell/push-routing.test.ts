@@ -86,7 +86,7 @@ describe('what a custom message does', () => {
     ui.answerConfirm(true);
     await handleCustomMessage(d, '小鹿发布了去杭州的新需求，需求号:15');
     expect(haptics.calls).toEqual([300]);
-    expect(receiveorder).toHaveBeenCalledWith({ dem_id: '15', dy_uid: '1002' });
+    await vi.waitFor(() => expect(receiveorder).toHaveBeenCalledWith({ dem_id: '15', dy_uid: '1002' }));
     expect(ui.last('confirm')).toMatchObject({ title: '新的需求', text: '小鹿发布了去杭州的新需求，需求号:15', confirmText: '去抢单', cancelText: '没空！' });
     expect(nav.calls).toEqual([{ op: 'go', name: 'bidding', params: { demandid: '15' } }]);
   });
@@ -103,6 +103,7 @@ describe('what a custom message does', () => {
   it('vibrates for the member\'s own request but asks nothing and tells the server nothing', async () => {
     const { d, ui, haptics, receiveorder } = deps({ session: { me: { uid: 1001, uname: '小鹿' } } });
     await handleCustomMessage(d, '小鹿发布了去杭州的新需求，需求号:15');
+    await new Promise((r) => setTimeout(r, 5));
     expect(haptics.calls).toEqual([300]);
     expect(receiveorder).not.toHaveBeenCalled();
     expect(ui.shown).toEqual([]);

@@ -144,8 +144,10 @@ export async function handleCustomMessage(deps: PushRoutingDeps, text: string): 
   const ev = parsePushText(text, myName);
   switch (ev.kind) {
     case 'new-request': {
-      void deps.receiveorder({ dem_id: ev.demandid, dy_uid: String(me?.uid ?? '') }).catch(() => undefined);
-      const go = await deps.ui.confirm({ title: '新的需求', message: text, confirmText: '去抢单', cancelText: '没空！' });
+      const asked = deps.ui.confirm({ title: '新的需求', message: text, confirmText: '去抢单', cancelText: '没空！' });
+      // the acknowledgement waits for the next task: building its request would hold the pop-up back
+      setTimeout(() => void deps.receiveorder({ dem_id: ev.demandid, dy_uid: String(me?.uid ?? '') }).catch(() => undefined), 0);
+      const go = await asked;
       if (go) await deps.nav.go('bidding', { demandid: ev.demandid });
       break;
     }
