@@ -106,19 +106,21 @@ describe('the marketplace road', () => {
     expect(await code('zul/order/addord', { demandid: id, paytype: '1' }, guide)).toBe(1003);
     expect(await code('zul/order/addord', { demandid: id, paytype: '1' }, other)).toBe(1003);
     const ordernumber = ((await call('zul/order/addord', { demandid: id, paytype: '1' }, member)).result as { ordernumber: string }).ordernumber;
-    const pay = async () => {
+    const pay = async (who: { token: string } = member) => {
       const prepay = await s.app.inject({
         method: 'POST',
         url: '/api/sandbox/wxpay/prepay',
-        payload: { body: `订单号：${ordernumber}`, feeType: '1', notifyUrl: 'http://localhost/api/zul/thirdpay/wxpayNotify', totalFee: '20000', traceId: '11223347', tradeNo: ordernumber },
+        payload: { body: `订单号：${ordernumber}`, feeType: '1', notifyUrl: 'http://localhost/api/zul/thirdpay/wxpayNotify', totalFee: '20000', traceId: '11223347', tradeNo: ordernumber, token: who.token },
       });
       return prepay.json() as { code: number; message: string; result: { prepayId?: string } };
     };
+    // the guide cannot pay his own customer's order
+    expect((await pay(guide)).code).not.toBe(1000);
     // nothing withdrawn or completed before the money is there
     expect(await code('zul/order/updcom', { uid: String(member.uid), orderid: ordernumber }, member)).toBe(1004);
     expect(await code('zul/guidapi/guidwithdraw', { orderid: ordernumber }, guide)).toBe(1004);
     const first = await pay();
-    expect((await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId: first.result.prepayId, confirm: true } })).json().code).toBe(1000);
+    expect((await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId: first.result.prepayId, confirm: true, token: member.token } })).json().code).toBe(1000);
     // paying twice is refused at the order and at the pay service
     expect(await call('zul/order/addord', { demandid: id, paytype: '1' }, member)).toMatchObject({ code: 1004, message: '订单已支付' });
     expect(await pay()).toMatchObject({ code: 1002, message: '订单已支付' });
