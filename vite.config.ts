@@ -4,6 +4,7 @@ import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { contentPolicyMeta } from './build/content-policy';
 import { noRemoteFonts } from './build/remote-fonts';
+import { webApp } from './build/web-app';
 
 // The reference server answers /api/ and the uploaded files; in development Vite forwards to it.
 const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
@@ -188,7 +189,7 @@ function precompressedCopies(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vue(), welcomeInEntry(), iconFontFile(), noRemoteFonts(), eagerCompile([HOME_LAYOUT]), inlineEntryStyles(), contentPolicyMeta(), precompressedCopies()],
+  plugins: [vue(), welcomeInEntry(), iconFontFile(), noRemoteFonts(), eagerCompile([HOME_LAYOUT]), inlineEntryStyles(), contentPolicyMeta(), precompressedCopies(), webApp()],
   envPrefix: ['VITE_', 'TAVORO_'],
   server: {
     proxy: {

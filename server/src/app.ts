@@ -282,6 +282,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
         // files under assets/ carry a hash of their content in their names: a name never changes
         if (relative(distDir, path).split(sep)[0] === 'assets') res.header('Cache-Control', 'public, max-age=31536000, immutable');
         if (path.endsWith('.html')) for (const [name, value] of PAGE_HEADERS) res.header(name, value);
+        // the offline shell's worker is looked up on every start: a new release must reach it at once
+        if (relative(distDir, path) === 'sw.js') res.header('Cache-Control', 'no-cache');
       },
     });
   }
