@@ -44,10 +44,7 @@ test('the main roads run without a refusal', async ({ page }) => {
   await page.evaluate(() => (location.hash = '#/appframe/home'));
   await page.getByLabel('拍照', { exact: true }).click();
   await expect(page).toHaveURL(/#\/photolv/);
-  await page.evaluate(() => {
-    const w = window as unknown as { Capacitor: { Plugins: Record<string, Record<string, () => Promise<unknown>>> } };
-    void w.Capacitor.Plugins.CropActivity.open().catch(() => undefined);
-  });
+  // the photo editor starts the crop screen on entry
   const source = page.getByTestId('crop-source');
   await expect(source).toBeVisible();
   const picture = await page.evaluate(async () => {

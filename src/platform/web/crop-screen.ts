@@ -39,7 +39,7 @@ function button(text: string, opts: { label?: string; primary?: boolean; round?:
     'min-height:44px;min-width:44px;padding:0 16px;border-radius:var(--van-radius-max,999px);cursor:pointer;' +
       'font-size:var(--van-font-size-lg,16px);' +
       (opts.primary
-        ? 'border:0;background:var(--van-primary-color,#1989fa);color:#fff;'
+        ? 'border:0;background:var(--van-primary-color,#1989fa);color:var(--van-button-primary-color,#fff);'
         : 'border:1px solid rgba(255,255,255,.35);background:rgba(255,255,255,.08);color:#fff;') +
       (opts.round ? 'width:72px;height:72px;padding:0;border:4px solid #fff;background:rgba(255,255,255,.9);font-size:0;' : ''),
     text,
