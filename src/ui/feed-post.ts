@@ -62,6 +62,8 @@ export interface GridPost {
   createtime: string;
   time: string;
   zancount: number;
+  /** shown by tiles of a member's page */
+  commentcount?: number;
 }
 
 export type Row = Record<string, unknown>;
