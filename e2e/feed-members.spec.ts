@@ -94,3 +94,65 @@ test('another member page fills; following there brings their posts to the follo
   await go(page, '#/appframe/v2_users/1003');
   await expect(page.getByTestId('member-page-v2_users').getByTestId('member-follow')).toHaveAttribute('aria-checked', 'false');
 });
+
+test.describe('the follow cards', () => {
+  test.use({ geolocation: { longitude: 100.23, latitude: 26.87 }, permissions: ['geolocation'] });
+
+  test('swipes and buttons: away, like, follow, pass, and the nearby source', async ({ page }) => {
+    await openWelcome(page);
+    await signIn(page, DEMO_MEMBER);
+    await go(page, '#/appframe/attention');
+    const deckScreen = page.getByTestId('attention');
+    const top = () => deckScreen.getByTestId('deck-card').first().locator('article');
+    await expect(top()).toBeVisible();
+    await page.waitForTimeout(800); // pictures arrive
+    await page.screenshot({ path: SHOTS + 'attention.png' });
+
+    // the like button: a "+1" rises, the card stays
+    const first = await top().getAttribute('data-shareid');
+    await deckScreen.getByRole('button', { name: '点赞', exact: true }).click();
+    await expect(deckScreen.getByText('+1')).toBeVisible();
+    expect(await top().getAttribute('data-shareid')).toBe(first);
+
+    // the follow button takes the followed look
+    const follow = deckScreen.getByTestId('deck-follow');
+    if ((await follow.getAttribute('aria-pressed')) !== 'true') await follow.click();
+    await expect(follow).toHaveAttribute('aria-pressed', 'true');
+    await expect(follow).toHaveAccessibleName('已关注');
+
+    // the button for a left swipe sends the card away
+    await deckScreen.getByRole('button', { name: '向左划走' }).click();
+    await expect.poll(() => top().getAttribute('data-shareid')).not.toBe(first);
+
+    // a finger dragging the top card far to the right likes it on its way out
+    const second = await top().getAttribute('data-shareid');
+    const box = (await top().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 100);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(box.x + box.width / 2 + i * 25, box.y + 100);
+    await page.mouse.up();
+    await expect.poll(() => top().getAttribute('data-shareid')).not.toBe(second);
+
+    // pass: a new batch
+    await deckScreen.getByRole('button', { name: '换一批' }).click();
+    await expect(top()).toBeVisible();
+
+    await deckScreen.getByRole('tab', { name: '附近' }).click();
+    await expect(deckScreen.getByRole('tab', { name: '附近' })).toHaveAttribute('aria-selected', 'true');
+    await expect(top()).toBeVisible();
+    await page.waitForTimeout(800);
+    await page.screenshot({ path: SHOTS + 'attention-nearby.png' });
+  });
+});
+
+test('the coupons and a coupon', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await go(page, '#/mecard');
+  await expect(page.getByTestId('coupon').first()).toBeVisible();
+  await expect(page.getByText('有效期剩余').first()).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'mecard.png' });
+  await page.getByTestId('coupon').first().click();
+  await expect(page.getByTestId('mecarddetail').getByText('使用条件')).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'mecarddetail.png' });
+});
