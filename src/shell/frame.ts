@@ -91,8 +91,9 @@ const installed = new WeakSet<object>();
 export function installGuideRule(nav: FrameContext['nav'], session: Session): void {
   if (installed.has(nav)) return;
   installed.add(nav);
-  nav.addStartRule(guideRule(session));
-  nav.addStartRule(ownPageRule(session));
+  const guide = guideRule(session);
+  const own = ownPageRule(session);
+  nav.addStartRule((target) => guide(target) ?? own(target));
 }
 
 export function createAPPframeController(ctx: FrameContext): APPframeController {
