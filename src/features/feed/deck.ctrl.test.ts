@@ -18,7 +18,7 @@ const card = (shareid: number, uid = 30, extra: Record<string, unknown> = {}) =>
   isatt: 0,
   ...extra,
 });
-const rec = (page: number, count: number, cards = [card(page * 10 + 1), card(page * 10 + 2)]) => ok([{ recdat: cards, reccount: count }]);
+const rec = (page: number, count: number, cards: Record<string, unknown>[] = [card(page * 10 + 1), card(page * 10 + 2)]) => ok([{ recdat: cards, reccount: count }]);
 const METRICS = { width: 360, height: 640 };
 
 function setup(opts: { answers?: Record<string, FakeReply>; kv?: Record<string, unknown>; position?: 'refused' } = {}): FakeContext {
