@@ -24,9 +24,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const POSTS = 1000;
 const FIRST = 12;
 /** the fling: wheel gestures of this length at this speed, scrolled by the compositor */
-const FLING_PX = 3000;
-const FLING_SPEED = 3000;
-const CPU_SLOWDOWN = 4;
+export const FLING_PX = 3000;
+export const FLING_SPEED = 3000;
+export const CPU_SLOWDOWN = 4;
 const PAINT_RUNS = 15;
 
 export async function buildPages(outDir: string): Promise<void> {
@@ -52,6 +52,7 @@ export async function buildPages(outDir: string): Promise<void> {
           grid: join(here, 'feed', 'grid.html'),
           bare: join(here, 'feed', 'bare.html'),
           cached: join(here, 'feed', 'cached.html'),
+          member: join(here, 'feed', 'member.html'),
         },
       },
     },
@@ -156,7 +157,7 @@ export function serve(root: string): Promise<{ server: Server; origin: string }>
   );
 }
 
-async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+export async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -166,13 +167,28 @@ async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }>
 
 
 
-async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+export async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, cdp, close: () => context.close() };
+}
+
+/** Wheel flings down the middle of a phone-sized page until `done`, at most `max` of them. */
+export async function flingUntil(cdp: CDPSession, max: number, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 600,
+      yDistance: -FLING_PX,
+      speed: FLING_SPEED,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    if (await done()) return;
+  }
 }
 
 interface FeedBench {
@@ -206,17 +222,7 @@ async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
       b.startRecording();
     });
     // fling until every post is in and the end is reached; the home's list adds pages as the end nears
-    for (let i = 0; i < 400; i++) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: 600,
-        yDistance: -FLING_PX,
-        speed: FLING_SPEED,
-        gestureSourceType: 'mouse',
-        preventFling: true,
-      });
-      if (await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.finished())) break;
-    }
+    await flingUntil(cdp, 400, () => page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.finished()));
     const frames = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.stopRecording());
     const info = await page.evaluate(() => {
       const b = (window as unknown as { feedBench: FeedBench }).feedBench;

@@ -164,7 +164,12 @@ export function addTiles(held: PageTile[], reply: unknown, now?: number): PageTi
   }
   if (!added.length) return held;
   const key = (t: PageTile) => (Number.isFinite(t.at) ? t.at : -Infinity);
-  return [...held, ...added].sort((a, b) => key(b) - key(a) || b.order - a.order);
+  const newestFirst = (a: PageTile, b: PageTile) => key(b) - key(a) || b.order - a.order;
+  added.sort(newestFirst);
+  // a further page is older than everything held (the usual case): no need to sort it all again
+  const last = held[held.length - 1];
+  if (!last || newestFirst(last, added[0]) <= 0) return held.concat(added);
+  return [...held, ...added].sort(newestFirst);
 }
 
 /** Whether another page may be asked: (page − 1) × size is still below the post count. */
