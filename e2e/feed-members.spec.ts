@@ -156,3 +156,41 @@ test('the coupons and a coupon', async ({ page }) => {
   await expect(page.getByTestId('mecarddetail').getByText('使用条件')).toBeVisible();
   await page.screenshot({ path: SHOTS + 'mecarddetail.png' });
 });
+
+test("a like on a detail shows on the member page's tile and on the followed feed's card without a reload", async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await page.getByTestId('tab-share').click();
+  const feed = page.getByTestId('tuijian');
+  const card = feed.getByTestId('feed-card').first();
+  await expect(card).toBeVisible();
+  const shareid = (await card.getAttribute('data-shareid')) ?? '';
+  const cardLike = card.getByRole('button', { name: '赞', exact: true });
+  const before = Number(await cardLike.innerText());
+  const wasLiked = (await cardLike.getAttribute('aria-pressed')) === 'true';
+  const expected = String(wasLiked ? before - 1 : before + 1);
+
+  // the author's page: their newest post is the feed's first card
+  await card.locator('.feed-card__name').click();
+  const member = page.getByTestId('member-page-v2_users');
+  const tile = member.locator(`[data-testid="post-tile"][data-shareid="${shareid}"]`);
+  await expect(tile).toBeVisible();
+  await tile.getByRole('button').first().click();
+
+  const detail = page.getByTestId('zulpage');
+  const like = detail.getByTestId('like-button');
+  await expect(like).toHaveText(String(before));
+  await like.click();
+  await expect(like).toHaveText(expected);
+
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(member).toBeVisible();
+  if (expected === '0') await expect(tile.getByTestId('tile-likes')).toHaveCount(0);
+  else await expect(tile.getByTestId('tile-likes')).toHaveAccessibleName('赞 ' + expected);
+  await page.screenshot({ path: SHOTS + 'v2-users-after-like.png' });
+
+  await member.getByTestId('back-button').click();
+  await expect(feed).toBeVisible();
+  await expect(card.getByRole('button', { name: '赞', exact: true })).toHaveText(expected);
+  await expect(card.getByRole('button', { name: '赞', exact: true })).toHaveAttribute('aria-pressed', String(!wasLiked));
+});

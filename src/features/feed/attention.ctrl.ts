@@ -2,7 +2,7 @@
 // away, one swiped right is liked on its way out; the buttons below pass the batch, follow the
 // current card's author and like the current card. Each source walks its pages in a circle, the
 // answer telling how many pages it has.
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { KV } from '../../core/keys';
@@ -14,9 +14,12 @@ import { clwidth, clheight } from '../../config';
 import { isRow, postId, str, type Row } from '../../ui/feed-post';
 import { parseLayout, placeSticker, placeTag, tagTarget, type PlacedLayout, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
-import { fireAndForget, memberId } from './feed-common';
+import { memberId } from './feed-common';
 import { followMember } from './member-actions';
-import { OWN_LIKE_TEXT, TOAST_SHORT_MS } from './texts';
+import { bindMember } from '../../ui/entities';
+import { like as likeAction } from '../../ui/entity-actions';
+import { TOAST_BRIEF as TOAST_SHORT_MS } from '../../core/ports';
+import { OWN_LIKE_TEXT } from '../../ui/entity-actions';
 
 export const OWN_FOLLOW_TEXT = '已关注自己~';
 export const NO_RECOMMENDED_TEXT = '抱歉，暂时没有Tavoro';
@@ -38,7 +41,8 @@ export interface DeckCard {
   photo: string;
   voiceurl: string;
   layout: PlacedLayout;
-  isatt: 0 | 1;
+  /** bound to the shared member state: "1" while the member follows the author */
+  follow: '0' | '1' | '2';
 }
 
 export interface CardMetrics {
@@ -81,7 +85,7 @@ export function readCard(row: Row, m: CardMetrics): DeckCard | null {
     photo: str(row.lsimage),
     voiceurl: str(row.voiceurl),
     layout: cardLayout(row.content, m),
-    isatt: toNum(row.isatt, 0) === 1 ? 1 : 0,
+    follow: toNum(row.isatt, 0) === 1 ? '1' : '0',
   };
 }
 
@@ -90,8 +94,10 @@ export interface AttentionState {
   /** the next page of each source */
   pages: { 1: number; 2: number };
   deck: DeckCard[];
-  /** the card on top: its author, its post and whether its author is followed */
-  current: { uid: string; shareid: string; isatt: 0 | 1 };
+  /** the card on top: its author and its post */
+  current: { uid: string; shareid: string };
+  /** the member tapped follow on a card of their own: it takes the followed look */
+  selfFollowed: boolean;
   lastSwipe: 'left' | 'right';
   loading: boolean;
   /** bumped for every "+1" that rises from the like button */
@@ -100,6 +106,8 @@ export interface AttentionState {
 
 export interface APPframeAttentionPageController {
   state: AttentionState;
+  /** the current card's author is followed (the follow button's look) */
+  followed: ComputedRef<boolean>;
   voice: VoicePlayer;
   metrics: CardMetrics;
   /** loads a batch of the selected source (on creation, by the pass button, when the deck empties) */
@@ -122,7 +130,8 @@ export function createAPPframeAttentionPageController(ctx: AppContext, metrics: 
     source: 1,
     pages: { 1: 1, 2: 1 },
     deck: [],
-    current: { uid: '0', shareid: '0', isatt: 0 },
+    current: { uid: '0', shareid: '0' },
+    selfFollowed: false,
     lastSwipe: 'left',
     loading: false,
     plusOne: 0,
@@ -133,7 +142,8 @@ export function createAPPframeAttentionPageController(ctx: AppContext, metrics: 
 
   function setCurrent(): void {
     const top = state.deck[0];
-    state.current = top ? { uid: top.uid, shareid: top.shareid, isatt: top.isatt } : { uid: '0', shareid: '0', isatt: 0 };
+    state.current = top ? { uid: top.uid, shareid: top.shareid } : { uid: '0', shareid: '0' };
+    state.selfFollowed = false;
   }
 
   /** The stored position; without one, the phone is asked once (a refusal leaves "0", "0"). */
@@ -182,7 +192,7 @@ export function createAPPframeAttentionPageController(ctx: AppContext, metrics: 
     const cards: DeckCard[] = [];
     for (let i = rows.length - 1; i >= 0; i--) {
       const c = isRow(rows[i]) ? readCard(rows[i] as Row, metrics) : null;
-      if (c) cards.push(c);
+      if (c) cards.push(bindMember(ctx.entities, c.uid, c, { follow: 'follow', uname: 'name', uicon: 'avatar' }));
     }
     state.deck = cards;
     setCurrent();
@@ -191,10 +201,13 @@ export function createAPPframeAttentionPageController(ctx: AppContext, metrics: 
   }
 
   const isMine = () => sameId(state.current.uid, memberId(ctx));
+  const followed = computed(() =>
+    state.current.uid === '0' ? false : isMine() ? state.selfFollowed : ctx.entities.member(state.current.uid).follow === '1',
+  );
 
   function sendLike(card: { uid: string; shareid: string }): void {
     state.plusOne++;
-    fireAndForget(ctx.api.UserService.addlspl({ uid: memberId(ctx), areuid: card.uid, shareid: card.shareid }));
+    void likeAction(ctx, { shareid: card.shareid, authorId: card.uid });
   }
 
   function like(): void {
@@ -208,6 +221,7 @@ export function createAPPframeAttentionPageController(ctx: AppContext, metrics: 
 
   return {
     state,
+    followed,
     voice,
     metrics,
     load,
@@ -236,13 +250,10 @@ export function createAPPframeAttentionPageController(ctx: AppContext, metrics: 
       if (!state.deck.length) return;
       if (isMine()) {
         ctx.ui.toast(OWN_FOLLOW_TEXT, { position: 'middle', duration: TOAST_SHORT_MS });
-        state.current.isatt = 1;
+        state.selfFollowed = true;
         return;
       }
-      if (state.current.isatt === 1) return;
-      state.current.isatt = 1;
-      // every card of that author in the deck shows the follow
-      for (const c of state.deck) if (sameId(c.uid, state.current.uid)) c.isatt = 1;
+      if (followed.value) return;
       followMember(ctx, state.current.uid);
     },
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, type FakeContext, type FakeReply } from '../../shell/fake-context';
 import { createAPPframeAttentionPageController, cardLayout, NO_NEARBY_TEXT, NO_RECOMMENDED_TEXT, OWN_FOLLOW_TEXT } from './attention.ctrl';
 import { createAPPframeTuijianPageController, EMPTY_NO_FOLLOWS } from './tuijian.ctrl';
-import { OWN_LIKE_TEXT } from './texts';
+import { OWN_LIKE_TEXT } from '../../ui/entity-actions';
 
 const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
 const card = (shareid: number, uid = 30, extra: Record<string, unknown> = {}) => ({
@@ -70,7 +70,8 @@ describe('follow cards', () => {
     const ctrl = createAPPframeAttentionPageController(f.ctx, METRICS);
     await ctrl.load();
     expect(ctrl.state.deck.map((c) => c.shareid)).toEqual(['2', '1']);
-    expect(ctrl.state.current).toEqual({ uid: '32', shareid: '2', isatt: 1 });
+    expect(ctrl.state.current).toEqual({ uid: '32', shareid: '2' });
+    expect(ctrl.followed.value).toBe(true);
   });
 
   it('a right swipe likes the card on its way out; the last card gone loads the next batch at once', async () => {
@@ -97,7 +98,7 @@ describe('follow cards', () => {
     ctrl.follow();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.ui.texts('toast')).toEqual([OWN_LIKE_TEXT, OWN_FOLLOW_TEXT]);
-    expect(ctrl.state.current.isatt).toBe(1);
+    expect(ctrl.followed.value).toBe(true);
     expect(f.server.callsTo('zul/att/addlspl')).toHaveLength(0);
     expect(f.server.callsTo('zul/att/addatt')).toHaveLength(0);
   });
@@ -110,7 +111,8 @@ describe('follow cards', () => {
     ctrl.follow();
     await vi.advanceTimersByTimeAsync(0);
     expect(f.server.callsTo('zul/att/addatt').map((c) => c.record.areuid)).toEqual(['40']);
-    expect(ctrl.state.deck.map((c) => c.isatt)).toEqual([1, 1]);
+    expect(ctrl.state.deck.map((c) => c.follow)).toEqual(['1', '1']);
+    expect(ctrl.followed.value).toBe(true);
   });
 
   it.each([

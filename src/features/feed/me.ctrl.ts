@@ -3,7 +3,7 @@
 // five states; which loaded values a state has decides what it fills. Each entry rebuilds the
 // lists from the loaded values (the page is always the root of the history); further pages of
 // posts are asked twelve at a time while the post count says there are more.
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
@@ -23,7 +23,7 @@ import {
   type PageTile,
   type RankView,
 } from './member-page';
-import { followMember, openMember, unfollowMember, type PageTab } from './member-actions';
+import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
 
 export type PersonalState = 'appframe.me' | 'appframe.v2_me' | 'appframe.v2_myzul' | 'appframe.v2_fans' | 'appframe.v2_follow';
 
@@ -55,8 +55,8 @@ export interface MePageState {
 export interface APPframeMePageController {
   stateName: PersonalState;
   state: MePageState;
-  /** the posts, newest first; raw rows (the shared post state holds what changes) */
-  posts: ShallowRef<PageTile[]>;
+  /** the posts, newest first, bound to the shared post state; deleted ones dropped */
+  posts: ComputedRef<PageTile[]>;
   /** every entry, also coming back to a kept page */
   enter(): Promise<void>;
   /** the infinite list fired */
@@ -98,7 +98,8 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
     follows: [],
     tab: 'posts',
   });
-  const posts = shallowRef<PageTile[]>([]);
+  const held = shallowRef<PageTile[]>([]);
+  const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
   let inFlight = false;
 
   function release(): void {
@@ -127,7 +128,7 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
         state.page = currpage;
         return;
       }
-      if (isOk(reply)) posts.value = addTiles(posts.value, reply, ctx.clock.now());
+      if (isOk(reply)) held.value = addTiles(held.value, reply, ctx.clock.now(), (t) => bindTile(ctx, t));
       else state.more = false;
     } finally {
       inFlight = false;
@@ -154,12 +155,12 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
       if (isLoaded(loaded.userinfo)) {
         const header = readHeader(loaded.userinfo);
         if (header) {
-          state.header = header;
+          state.header = bindHeader(ctx, uid, header, false);
           if (PAGED.includes(stateName)) paging = nextPage();
         }
       }
       if (isLoaded(loaded.userzuldata) && isOk(loaded.userzuldata as ServerReply<unknown>)) {
-        posts.value = addTiles([], loaded.userzuldata, ctx.clock.now());
+        held.value = addTiles([], loaded.userzuldata, ctx.clock.now(), (t) => bindTile(ctx, t));
         state.page = 2;
       }
       if (!state.rank && isLoaded(loaded.userscore)) state.rank = readRank(loaded.userscore);
@@ -168,10 +169,10 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
         currpage: '1',
         pagesize: ctx.config.listnum.btbig,
       }).then(
-        (reply) => (state.follows = readFollowRows(reply, 'attlst')),
+        (reply) => (state.follows = readFollowRows(reply, 'attlst', true).map((r) => bindRow(ctx, r, true))),
         () => undefined,
       );
-      if (isLoaded(loaded.fansdata)) state.fans = readFollowRows(loaded.fansdata, 'fanslst');
+      if (isLoaded(loaded.fansdata)) state.fans = readFollowRows(loaded.fansdata, 'fanslst').map((r) => bindRow(ctx, r, true));
       await Promise.all([follows, paging]);
     },
 
@@ -208,18 +209,14 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
     },
 
     followsToggle(row) {
-      const following = row.isatt === '0';
-      row.isatt = following ? '1' : '0';
-      if (following) unfollowMember(ctx, row.uid);
-      else followMember(ctx, row.uid);
+      switchFollow(ctx, row.uid);
     },
 
     fanToggle(row) {
       // on the personal page's tab the toggle only shows; the fans screen follows back
       if (stateName === 'appframe.me') return;
-      if (row.isatt === '1') {
-        row.isatt = '0';
-        followMember(ctx, row.uid, row);
+      if (row.follow !== '1') {
+        followMember(ctx, row.uid);
         return;
       }
       return openMember(ctx, row.uid);

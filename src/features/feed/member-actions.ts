@@ -1,11 +1,13 @@
-// What the member pages, lists and the deck do to a member or a post: follow, unfollow, like,
-// and open a member's page (the member's own number opens the personal page instead).
+// What the member pages, lists and the deck do to a member or a post, through the app's one
+// state per post and member: rows are bound to it as they are read, so a follow, a like or a
+// profile change made anywhere shows on them, and every change goes through its actions.
 import type { AppContext } from '../../shell/context';
 import { sameId } from '../../core/ids';
 import { isGuide } from '../../shell/member';
-import { isOk } from '../../api/answers';
-import { fireAndForget, memberId } from './feed-common';
-import { OWN_LIKE_TEXT, TOAST_SHORT_MS } from './texts';
+import { bindMember, bindPost } from '../../ui/entities';
+import { follow, toggleFollow, toggleLike, unfollow } from '../../ui/entity-actions';
+import { memberId } from './feed-common';
+import type { FollowRow, MemberHeader, PageTile } from './member-page';
 
 export type PageTab = 'posts' | 'fans' | 'follows' | 'lines' | 'guide';
 
@@ -20,39 +22,43 @@ export function openMember(ctx: AppContext, uid: string): Promise<boolean> {
   return ctx.nav.go('appframe.v2_users', { userid: uid });
 }
 
-/** Follows a member; nobody reads the answer, and a failure changes nothing shown. */
-export function followMember(ctx: AppContext, areuid: string, _row?: unknown): void {
-  fireAndForget(ctx.api.UserService.addatt({ uid: memberId(ctx), areuid }));
+/**
+ * A fans or follows row, bound to its member. `knowsFollow`: the row tells whether the signed-in
+ * member follows this one (fans lists and the member's own follows); another member's follows
+ * list does not, and leaves what is known alone.
+ */
+export function bindRow(ctx: AppContext, row: FollowRow, knowsFollow: boolean): FollowRow {
+  return bindMember(ctx.entities, row.uid, row, knowsFollow ? { follow: 'follow', uname: 'name', uicon: 'avatar' } : { uname: 'name', uicon: 'avatar' });
 }
 
-export function unfollowMember(ctx: AppContext, areuid: string): void {
-  fireAndForget(ctx.api.UserService.delatt({ uid: memberId(ctx), areuid }));
+/** A page's header bound to the member it shows (name, avatar and, on another's page, the follow). */
+export function bindHeader(ctx: AppContext, uid: string, header: MemberHeader, knowsFollow: boolean): MemberHeader {
+  return bindMember(ctx.entities, uid, header, knowsFollow ? { follow: 'follow', uname: 'name', uicon: 'avatar' } : { uname: 'name', uicon: 'avatar' });
 }
 
-/** What a like needs of a post, whichever list holds it. */
-export interface Likeable {
-  shareid: string;
-  authorId: string;
-  liked: boolean;
-  zancount: number;
+/** A post tile bound to its post: its like and comment counts are the live ones. */
+export function bindTile(ctx: AppContext, tile: PageTile): PageTile {
+  return bindPost(ctx.entities, tile.shareid, tile, { zancount: 'zancount', commentcount: 'commentcount' });
 }
 
-/** Likes or unlikes a post; the count and the mark change once the server has agreed. A member's
- * own post cannot be liked. */
-export async function likePost(ctx: AppContext, post: Likeable): Promise<void> {
-  const uid = memberId(ctx);
-  if (sameId(post.authorId, uid)) {
-    ctx.ui.toast(OWN_LIKE_TEXT, { position: 'middle', duration: TOAST_SHORT_MS });
-    return;
-  }
-  const rec = { uid, areuid: post.authorId, shareid: post.shareid };
-  const unlike = post.liked;
-  try {
-    const reply = unlike ? await ctx.api.UserService.dellspl(rec) : await ctx.api.UserService.addlspl(rec);
-    if (!isOk(reply)) return;
-    post.liked = !unlike;
-    post.zancount = Math.max(0, post.zancount + (unlike ? -1 : 1));
-  } catch {
-    /* nothing changes */
-  }
+/** Whether the member has deleted this post (every list drops it). */
+export function isDeleted(ctx: AppContext, shareid: string): boolean {
+  return ctx.entities.post(shareid).deleted;
+}
+
+export function followMember(ctx: AppContext, uid: string): void {
+  void follow(ctx, uid);
+}
+
+export function unfollowMember(ctx: AppContext, uid: string): void {
+  void unfollow(ctx, uid);
+}
+
+export function switchFollow(ctx: AppContext, uid: string): void {
+  void toggleFollow(ctx, uid);
+}
+
+/** Likes or unlikes a post; a member's own post cannot be liked. */
+export async function likePost(ctx: AppContext, post: { shareid: string; authorId: string }): Promise<void> {
+  await toggleLike(ctx, post);
 }

@@ -31,7 +31,7 @@ describe('the header', () => {
     const h = readHeader(
       ok([{ uid: 9, uname: '阿宁', ulabel: [{ labname: '%E6%91%84%E5%BD%B1' }, { labname: '%E4' }, null], lscount: '13', identity: '3', isatt: '1' }]),
     );
-    expect(h).toMatchObject({ uid: '9', uname: '阿宁', uicon: '', bgimage: '', labels: ['摄影', '%E4'], noLabels: false, lscount: 13, fanscount: 0, guide: true, isatt: true });
+    expect(h).toMatchObject({ uid: '9', uname: '阿宁', uicon: '', bgimage: '', labels: ['摄影', '%E4'], noLabels: false, lscount: 13, fanscount: 0, guide: true, follow: '1' });
   });
 
   it.each([
@@ -52,8 +52,8 @@ describe('fans and follows rows', () => {
   it('shows a member listed twice once, and drops rows without a member', () => {
     const rows = readFollowRows(ok([{ fanslst: [{ uid: 3, uname: 'a', isatt: '0' }, { uid: '3', uname: 'a' }, { uname: 'nobody' }, { uid: 4, isatt: 1 }] }]), 'fanslst');
     expect(rows).toEqual([
-      { uid: '3', uname: 'a', uicon: '', isatt: '0' },
-      { uid: '4', uname: '', uicon: '', isatt: '1' },
+      { uid: '3', uname: 'a', uicon: '', follow: '1' },
+      { uid: '4', uname: '', uicon: '', follow: '0' },
     ]);
   });
 

@@ -6,7 +6,7 @@ import { deuri } from '../../core/filters';
 import { toNum } from '../../core/ids';
 import { parseServerTime } from '../../core/utils';
 import { firstRowOf, isOk, recordOf, rowsOf } from '../../api/answers';
-import { count, isRow, postId, relativeTime, str, type GridPost, type Row } from '../../ui/feed-post';
+import { count, isRow, postId, relativeTime, str, type FollowRelation, type GridPost, type Row } from '../../ui/feed-post';
 
 export const RANK_CAPTION = '本日影响力排名';
 export const RANK_SAME_TEXT = '排名没变';
@@ -43,8 +43,8 @@ export interface MemberHeader {
   attcount: number;
   linecount: number;
   guide: boolean;
-  /** the signed-in member follows this member */
-  isatt: boolean;
+  /** "1" when the signed-in member follows this member, "0" when not (or not told) */
+  follow: FollowRelation;
 }
 
 /** The header from the first row of `datinfo` / `datothersinfo`; null for a refusal or no row. */
@@ -67,7 +67,7 @@ export function readHeader(reply: unknown): MemberHeader | null {
     attcount: count(row.attcount),
     linecount: count(row.linecount),
     guide: toNum(row.identity, 1) === 3,
-    isatt: toNum(row.isatt, 0) === 1,
+    follow: toNum(row.isatt, 0) === 1 ? '1' : '0',
   };
 }
 
@@ -99,12 +99,17 @@ export interface FollowRow {
   uid: string;
   uname: string;
   uicon: string;
-  /** fans lists: "0" when the signed-in member follows this fan, "1" when not; follows lists: "0" */
-  isatt: '0' | '1';
+  /** "1" when the signed-in member follows this member; on another member's follows list, where
+   * the answer does not tell, "0" */
+  follow: FollowRelation;
 }
 
-/** The rows of `result[0].fanslst` or `result[0].attlst`; a member listed twice shows once. */
-export function readFollowRows(reply: unknown, list: 'fanslst' | 'attlst'): FollowRow[] {
+/**
+ * The rows of `result[0].fanslst` or `result[0].attlst`; a member listed twice shows once. A fans
+ * row's `isatt` is "0" when the signed-in member follows that fan; every member of the signed-in
+ * member's own follows list (`own`) is followed.
+ */
+export function readFollowRows(reply: unknown, list: 'fanslst' | 'attlst', own = false): FollowRow[] {
   const r = reply as Parameters<typeof isOk>[0];
   if (!isOk(r)) return [];
   const first = firstRowOf<Row>(r);
@@ -115,7 +120,8 @@ export function readFollowRows(reply: unknown, list: 'fanslst' | 'attlst'): Foll
     const uid = postId(row.uid);
     if (!uid || seen.has(uid)) continue;
     seen.add(uid);
-    out.push({ uid, uname: str(row.uname), uicon: str(row.uicon), isatt: list === 'attlst' || toNum(row.isatt, 1) === 0 ? '0' : '1' });
+    const follow = list === 'attlst' ? (own ? '1' : '0') : toNum(row.isatt, 1) === 0 ? '1' : '0';
+    out.push({ uid, uname: str(row.uname), uicon: str(row.uicon), follow });
   }
   return out;
 }
@@ -151,7 +157,7 @@ export function readTile(row: Row, now?: number): PageTile | null {
  * first by `sharetime` (then by post id); a post already held is not added twice, so a page
  * asked again after new posts shifted the pages does not show a post twice.
  */
-export function addTiles(held: PageTile[], reply: unknown, now?: number): PageTile[] {
+export function addTiles(held: PageTile[], reply: unknown, now?: number, bind: (t: PageTile) => PageTile = (t) => t): PageTile[] {
   const rows = rowsOf<Row>(reply as Parameters<typeof rowsOf>[0]);
   const have = new Set(held.map((t) => t.shareid));
   const added: PageTile[] = [];
@@ -159,7 +165,7 @@ export function addTiles(held: PageTile[], reply: unknown, now?: number): PageTi
     const t = readTile(rows[i], now);
     if (t && !have.has(t.shareid)) {
       have.add(t.shareid);
-      added.push(t);
+      added.push(bind(t));
     }
   }
   if (!added.length) return held;

@@ -97,7 +97,7 @@ describe('personal pages', () => {
     const row = ctrl.state.fans[0];
     ctrl.fanToggle(row);
     await vi.advanceTimersByTimeAsync(0);
-    expect(row.isatt).toBe(follows ? '0' : '1');
+    expect(row.follow).toBe(follows ? '1' : '0');
     expect(f.server.callsTo('zul/att/addatt').map((c) => c.record.areuid)).toEqual(follows ? ['12'] : []);
     // a followed fan's toggle opens their page and changes nothing
     expect(f.nav.calls.some((c) => c.op === 'go' && c.name === 'appframe.v2_users')).toBe(false);
@@ -113,7 +113,7 @@ describe('personal pages', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(f.server.callsTo('zul/att/delatt').map((c) => c.record)).toEqual([expect.objectContaining({ uid: '7', areuid: '11' })]);
     expect(f.server.callsTo('zul/att/addatt').map((c) => c.record.areuid)).toEqual(['11']);
-    expect(row.isatt).toBe('0');
+    expect(row.follow).toBe('1');
   });
 });
 
@@ -148,9 +148,10 @@ describe('member pages', () => {
     const ctrl = createAPPframeUsersPageControllerV2(f.ctx, { userid: '20' });
     await settle(ctrl.create());
     ctrl.toggleFollow();
-    expect(ctrl.state.header?.isatt).toBe(true);
+    expect(ctrl.state.header?.follow).toBe('1');
+    await vi.advanceTimersByTimeAsync(0);
     ctrl.toggleFollow();
-    expect(ctrl.state.header?.isatt).toBe(false);
+    expect(ctrl.state.header?.follow).toBe('0');
     await vi.advanceTimersByTimeAsync(0);
     expect(f.server.callsTo('zul/att/addatt').map((c) => c.record)).toEqual([expect.objectContaining({ uid: '7', areuid: '20' })]);
     expect(f.server.callsTo('zul/att/delatt')).toHaveLength(1);
@@ -178,5 +179,37 @@ describe('member pages', () => {
       { op: 'go', name: 'appframe.me', params: {} },
       { op: 'go', name: 'appframe.v2_users', params: { userid: '12' } },
     ]);
+  });
+});
+
+describe('one state per post and member across the pages', () => {
+  it("a like on the followed feed shows on the member page's tile, a follow on the deck on its header", async () => {
+    const f = setup({
+      'zul/userinit/datothersinfo': profile({ uid: 30, lscount: 1, isatt: 0 }),
+      'zul/user/datpicshare': ok([]),
+      'zul/att/addlspl': ok(''),
+      'zul/att/lstrec': ok([{ recdat: [{ shareid: 55, uid: 30, uname: 'u30', content: '', isatt: 0 }], reccount: 1 }]),
+    });
+    f.server.answer('zul/userinit/lstls', ok([{ shareid: 55, lsimage: '/p55.jpg', zancount: 4, commentcount: 1, sharetime: '2024-05-01 10:00:00' }]));
+    const page = createAPPframeUsersPageControllerV2(f.ctx, { userid: '30' });
+    await settle(page.create());
+    const { createAPPframeTuijianPageController } = await import('./tuijian.ctrl');
+    const feed = createAPPframeTuijianPageController(f.ctx, () => ({
+      tuijiandata: ok([{ lsid: 55, uid: 30, uname: 'u30', lsimage: '/p55.jpg', content: '', createtime: '2024-05-01 10:00:00', ispl: 0, zancount: 4, revcount: 1, revlst: [] }]),
+    }));
+    await feed.enter();
+    await feed.like(feed.shown.value[0]);
+    expect(page.posts.value[0].zancount).toBe(5);
+
+    const { createAPPframeAttentionPageController } = await import('./attention.ctrl');
+    const deck = createAPPframeAttentionPageController(f.ctx, { width: 360, height: 640 });
+    await deck.load();
+    // the deck's row is the newest word on the author: not followed
+    expect(page.state.header?.follow).toBe('0');
+    deck.follow();
+    expect(page.state.header?.follow).toBe('1');
+    await vi.advanceTimersByTimeAsync(0);
+    page.toggleFollow();
+    expect(deck.followed.value).toBe(false);
   });
 });

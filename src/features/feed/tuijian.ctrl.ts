@@ -1,12 +1,13 @@
 // The followed feed: the posts of the members the signed-in member follows, as the home's feed
 // cards, three a page. The screen is kept, so its list lives on while other screens are visited
 // and is only rebuilt from the loaded value while it is empty.
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
 import { clwidth, clheight } from '../../config';
 import { fromLstmyatt, rowsOf, type FeedPost } from '../../ui/feed-post';
+import { bindFeedPost } from '../../ui/entities';
 import { tagTarget, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
 import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
@@ -36,6 +37,8 @@ export interface TuijianState {
 
 export interface APPframeTuijianPageController {
   state: TuijianState;
+  /** the cards shown: bound to the shared post state, deleted posts dropped */
+  shown: ComputedRef<FeedPost[]>;
   voice: VoicePlayer;
   /** before every entry */
   enter(): Promise<void>;
@@ -91,7 +94,7 @@ export function createAPPframeTuijianPageController(ctx: AppContext, loadedNow: 
         const p = fromLstmyatt(rows[i], { metrics, now });
         if (p && !have.has(p.shareid)) {
           have.add(p.shareid);
-          added.push(p);
+          added.push(bindFeedPost(ctx.entities, p));
         }
       }
       state.feed = [...state.feed, ...added].sort((a, b) => Number(b.shareid) - Number(a.shareid));
@@ -104,8 +107,11 @@ export function createAPPframeTuijianPageController(ctx: AppContext, loadedNow: 
     }
   }
 
+  const shown = computed(() => state.feed.filter((p) => !ctx.entities.post(p.shareid).deleted));
+
   return {
     state,
+    shown,
     voice,
 
     async enter() {

@@ -3,7 +3,7 @@
 // elsewhere shows when the page is returned to). Posts come three at a time while the post
 // count says there are more. The first-generation page is the same with a few differences,
 // passed in as options.
-import { reactive, shallowRef, type ShallowRef } from 'vue';
+import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import type { ServerReply } from '../../core/ports';
@@ -24,7 +24,7 @@ import {
   type PageTile,
   type RankView,
 } from './member-page';
-import { followMember, openMember, unfollowMember, type PageTab } from './member-actions';
+import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
 
 export const FANS_TITLE = '关注他的';
 export const FOLLOWS_TITLE = '他的关注';
@@ -80,7 +80,8 @@ export interface UsersPageOptions {
 
 export interface APPframeUsersPageControllerV2 {
   state: UsersPageState;
-  posts: ShallowRef<PageTile[]>;
+  /** the posts, newest first, bound to the shared post state; deleted ones dropped */
+  posts: ComputedRef<PageTile[]>;
   /** the list the list page shows */
   listRows(): FollowRow[];
   create(): Promise<void>;
@@ -163,12 +164,14 @@ export function createAPPframeUsersPageControllerV2(
     guide: null,
     tab: 'posts',
   });
-  const posts = shallowRef<PageTile[]>([]);
+  const held = shallowRef<PageTile[]>([]);
+  const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
   let inFlight = false;
   const me = () => memberId(ctx);
   const list = (path: 'lstfans' | 'lstatt', field: 'fanslst' | 'attlst') =>
     ctx.api.UserService[path]({ uid: userid, currpage: '1', pagesize: ctx.config.listnum.btbig }).then(
-      (reply) => readFollowRows(reply, field),
+      // a fans row tells whether the signed-in member follows that fan; a follows row does not
+      (reply) => readFollowRows(reply, field).map((r) => bindRow(ctx, r, field === 'fanslst')),
       () => [] as FollowRow[],
     );
   const fansAndFollows = () =>
@@ -182,8 +185,8 @@ export function createAPPframeUsersPageControllerV2(
       (reply) => {
         const header = readHeader(reply);
         if (header) {
-          state.header = header;
-          if (!posts.value.length) return nextPage();
+          state.header = bindHeader(ctx, userid, header, true);
+          if (!held.value.length) return nextPage();
         } else if (!state.header) state.more = false;
       },
       () => {
@@ -207,7 +210,7 @@ export function createAPPframeUsersPageControllerV2(
       try {
         const reply = await ctx.api.UserService.lstls({ uid: userid, currpage, pagesize: String(OTHER_PAGE_SIZE) });
         // a refused page appends nothing and the list goes on
-        if (isOk(reply)) posts.value = addTiles(posts.value, reply, ctx.clock.now());
+        if (isOk(reply)) held.value = addTiles(held.value, reply, ctx.clock.now(), (t) => bindTile(ctx, t));
       } catch {
         state.page = currpage;
       }
@@ -279,18 +282,12 @@ export function createAPPframeUsersPageControllerV2(
     },
 
     toggleFollow() {
-      const h = state.header;
-      if (!h) return;
-      const was = h.isatt;
-      h.isatt = !was;
-      if (was) unfollowMember(ctx, userid);
-      else followMember(ctx, userid);
+      if (state.header) switchFollow(ctx, userid);
     },
 
     fanToggle(row) {
-      if (row.isatt === '1') {
-        row.isatt = '0';
-        followMember(ctx, row.uid, row);
+      if (row.follow !== '1') {
+        followMember(ctx, row.uid);
         return;
       }
       return openMember(ctx, row.uid);
