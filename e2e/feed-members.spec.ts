@@ -1,6 +1,6 @@
 // Member pages, the followed feed and the follow cards against the reference server's demo world.
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test';
-import { DEMO_MEMBER, newPhoneNumber, openWelcome, signIn, smsCode, expectHome } from './helpers';
+import { DEMO_GUIDE, DEMO_MEMBER, newPhoneNumber, openWelcome, signIn, smsCode, expectHome } from './helpers';
 
 const SHOTS = 'test-results/screens/';
 
@@ -193,4 +193,44 @@ test("a like on a detail shows on the member page's tile and on the followed fee
   await expect(feed).toBeVisible();
   await expect(card.getByRole('button', { name: '赞', exact: true })).toHaveText(expected);
   await expect(card.getByRole('button', { name: '赞', exact: true })).toHaveAttribute('aria-pressed', String(!wasLiked));
+});
+
+test("a guide's own pages and another guide's page, lines and lists", async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_GUIDE);
+  await page.getByTestId('tab-me').click();
+  const me = page.getByTestId('personal-appframe.v2_me');
+  await expect(me.getByTestId('member-name')).toHaveText(DEMO_GUIDE.uname);
+  await expect(me.getByTestId('menu-posts')).toHaveText(/我的Tavoro\(\d+\)/);
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: SHOTS + 'v2-me.png' });
+
+  for (const [menu, screen, shot] of [
+    ['menu-posts', 'personal-appframe.v2_myzul', 'v2-myzul'],
+    ['menu-fans', 'personal-appframe.v2_fans', 'v2-fans'],
+    ['menu-follows', 'personal-appframe.v2_follow', 'v2-follow'],
+  ] as const) {
+    await page.getByTestId('personal-appframe.v2_me').getByTestId(menu).click();
+    const s = page.getByTestId(screen);
+    await expect(s.getByTestId(screen === 'personal-appframe.v2_myzul' ? 'post-tile' : 'follow-row').first()).toBeVisible();
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: SHOTS + shot + '.png' });
+    await s.getByTestId('back-button').click();
+    await expect(page.getByTestId('personal-appframe.v2_me')).toBeVisible();
+  }
+
+  // another guide's page: posts, lines and details tabs, and the fans line over the background
+  await go(page, '#/appframe/v2_users/1005');
+  const other = page.getByTestId('member-page-v2_users');
+  await expect(other.getByTestId('member-name')).toHaveText('西北向导马骏');
+  await other.getByRole('tab', { name: /线路/ }).click();
+  await page.waitForTimeout(500);
+  await page.screenshot({ path: SHOTS + 'v2-users-guide-lines.png' });
+  await other.getByRole('tab', { name: '达人详情' }).click();
+  await page.screenshot({ path: SHOTS + 'v2-users-guide-details.png' });
+  await other.getByRole('button', { name: /^关注他的/ }).click();
+  const list = page.getByTestId('member-page-v2_userfanatt');
+  await expect(list.getByRole('heading', { name: '关注他的' })).toBeVisible();
+  await expect(list.getByTestId('follow-row').first()).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'v2-userfanatt.png' });
 });

@@ -129,7 +129,8 @@ export function readGuide(reply: unknown): GuideDetails | null {
     realname: str(r.realname),
     labels: labelsOf(r.ulabel),
     userdesc: str(r.userdesc),
-    sex: str(r.sex),
+    // 0 and 1 as the profile keeps them; any other text as it came
+    sex: ({ '0': '男', '1': '女' } as Record<string, string>)[str(r.sex)] ?? str(r.sex),
     adress: str(r.adress),
     guidecardnumber: str(r.guidecardnumber),
     workinglife: str(r.workinglife),
