@@ -176,6 +176,44 @@ export async function throttled(browser: Browser): Promise<{ page: Page; cdp: CD
   return { page, cdp, close: () => context.close() };
 }
 
+type Memory = Awaited<ReturnType<typeof memory>>;
+
+/** The figures of a fling through a list: frame times, long tasks, and memory against a baseline. */
+export function flingRows(o: { fling: string; memory: string; frames: number[]; longTasks: number; first: Memory; after: Memory; posts: number; base: string }): BenchRow[] {
+  const frameP95 = p95(o.frames);
+  const heapRatio = o.after.heap / o.first.heap;
+  const nodeRatio = o.after.nodes / o.first.nodes;
+  return [
+    {
+      name: `${o.fling} fling p95 main-thread frame time (${o.frames.length} frames, ${CPU_SLOWDOWN}x CPU)`,
+      value: frameP95,
+      unit: 'ms',
+      target: '<= 16.7',
+      pass: frameP95 <= 16.7,
+    },
+    { name: `${o.fling} fling median frame time`, value: median(o.frames), unit: 'ms' },
+    { name: `${o.fling} fling long tasks (> 50 ms)`, value: o.longTasks, unit: 'count' },
+    {
+      name: `${o.memory} JS heap after ${o.posts} posts vs ${o.base}`,
+      value: o.after.heap / 1048576,
+      baseline: o.first.heap / 1048576,
+      ratio: heapRatio,
+      unit: 'MB',
+      target: 'ratio <= 1.5',
+      pass: heapRatio <= 1.5,
+    },
+    {
+      name: `${o.memory} DOM nodes after ${o.posts} posts vs ${o.base}`,
+      value: o.after.nodes,
+      baseline: o.first.nodes,
+      ratio: nodeRatio,
+      unit: 'nodes',
+      target: 'ratio <= 1.5',
+      pass: nodeRatio <= 1.5,
+    },
+  ];
+}
+
 /** Wheel flings down the middle of a phone-sized page until `done`, at most `max` of them. */
 export async function flingUntil(cdp: CDPSession, max: number, done: () => Promise<boolean>): Promise<void> {
   for (let i = 0; i < max; i++) {
@@ -233,37 +271,8 @@ async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
     // stopped: the tiles in view have their photos
     const inView = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.photosInView());
     const after = await memory(cdp);
-    const frameP95 = p95(frames);
-    const heapRatio = after.heap / first.heap;
-    const nodeRatio = after.nodes / first.nodes;
     return [
-      {
-        name: `home grid fling p95 main-thread frame time (${frames.length} frames, ${CPU_SLOWDOWN}x CPU)`,
-        value: frameP95,
-        unit: 'ms',
-        target: '<= 16.7',
-        pass: frameP95 <= 16.7,
-      },
-      { name: 'home grid fling median frame time', value: median(frames), unit: 'ms' },
-      { name: 'home grid fling long tasks (> 50 ms)', value: info.longTasks.length, unit: 'count' },
-      {
-        name: `home JS heap after ${POSTS} posts vs ${FIRST}`,
-        value: after.heap / 1048576,
-        baseline: first.heap / 1048576,
-        ratio: heapRatio,
-        unit: 'MB',
-        target: 'ratio <= 1.5',
-        pass: heapRatio <= 1.5,
-      },
-      {
-        name: `home DOM nodes after ${POSTS} posts vs ${FIRST}`,
-        value: after.nodes,
-        baseline: first.nodes,
-        ratio: nodeRatio,
-        unit: 'nodes',
-        target: 'ratio <= 1.5',
-        pass: nodeRatio <= 1.5,
-      },
+      ...flingRows({ fling: 'home grid', memory: 'home', frames, longTasks: info.longTasks.length, first, after, posts: POSTS, base: String(FIRST) }),
       { name: `tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
       // pictures of tiles flung past faster than a tile can be looked at are not fetched
       { name: `photos fetched during the fling (of ${POSTS} posts)`, value: info.photos, unit: 'photos' },

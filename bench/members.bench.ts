@@ -9,9 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { median, p95 } from './stats';
 import { launchChromium } from './browser';
-import { buildPages, CPU_SLOWDOWN, flingUntil, memory, serve, throttled } from './feed.bench';
+import { buildPages, flingRows, flingUntil, memory, serve, throttled } from './feed.bench';
 
 const POSTS = 2000;
 
@@ -24,15 +23,17 @@ interface MemberBench {
   longTasks(): number[];
 }
 
-const bench = <T>(page: Page, fn: (b: MemberBench) => T) =>
-  page.evaluate((f) => new Function('b', `return (${f})(b)`)((window as unknown as { memberBench: MemberBench }).memberBench), fn.toString()) as Promise<T>;
+type Ask = 'served' | 'finished' | 'startRecording' | 'stopRecording';
+/** Calls one operation of the page's bench object. */
+const ask = <T>(page: Page, name: Ask): Promise<T> =>
+  page.evaluate((n) => (window as unknown as { memberBench: Record<string, () => unknown> }).memberBench[n](), name) as Promise<T>;
 
 /** Waits until the page has stopped asking for posts for `quietMs`. */
 async function settled(page: Page, quietMs = 1500): Promise<number> {
   let last = -1;
   let since = Date.now();
   for (;;) {
-    const n = await bench(page, (b) => b.served());
+    const n = await ask<number>(page, 'served');
     if (n !== last) {
       last = n;
       since = Date.now();
@@ -49,9 +50,9 @@ async function memberRows(browser: Browser, origin: string): Promise<BenchRow[]>
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 3);
     const firstScreen = await settled(page);
     const first = await memory(cdp);
-    await bench(page, (b) => b.startRecording());
-    await flingUntil(cdp, 2000, () => bench(page, (b) => b.finished()));
-    const frames = await bench(page, (b) => b.stopRecording());
+    await ask(page, 'startRecording');
+    await flingUntil(cdp, 2000, () => ask<boolean>(page, 'finished'));
+    const frames = await ask<number[]>(page, 'stopRecording');
     const info = await page.evaluate(() => {
       const b = (window as unknown as { memberBench: MemberBench }).memberBench;
       return { served: b.served(), tiles: b.tiles(), longTasks: b.longTasks(), finished: b.finished() };
@@ -59,37 +60,8 @@ async function memberRows(browser: Browser, origin: string): Promise<BenchRow[]>
     if (!info.finished || info.served !== POSTS) throw new Error(`the member page got ${info.served} posts, expected ${POSTS}`);
     await page.waitForTimeout(1000);
     const after = await memory(cdp);
-    const frameP95 = p95(frames);
-    const heapRatio = after.heap / first.heap;
-    const nodeRatio = after.nodes / first.nodes;
     return [
-      {
-        name: `member page fling p95 main-thread frame time (${frames.length} frames, ${CPU_SLOWDOWN}x CPU)`,
-        value: frameP95,
-        unit: 'ms',
-        target: '<= 16.7',
-        pass: frameP95 <= 16.7,
-      },
-      { name: 'member page fling median frame time', value: median(frames), unit: 'ms' },
-      { name: 'member page fling long tasks (> 50 ms)', value: info.longTasks.length, unit: 'count' },
-      {
-        name: `member page JS heap after ${POSTS} posts vs the first screenful (${firstScreen})`,
-        value: after.heap / 1048576,
-        baseline: first.heap / 1048576,
-        ratio: heapRatio,
-        unit: 'MB',
-        target: 'ratio <= 1.5',
-        pass: heapRatio <= 1.5,
-      },
-      {
-        name: `member page DOM nodes after ${POSTS} posts vs the first screenful (${firstScreen})`,
-        value: after.nodes,
-        baseline: first.nodes,
-        ratio: nodeRatio,
-        unit: 'nodes',
-        target: 'ratio <= 1.5',
-        pass: nodeRatio <= 1.5,
-      },
+      ...flingRows({ fling: 'member page', memory: 'member page', frames, longTasks: info.longTasks.length, first, after, posts: POSTS, base: `the first screenful (${firstScreen})` }),
       { name: `member page tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
     ];
   } finally {

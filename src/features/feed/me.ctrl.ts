@@ -22,6 +22,7 @@ import {
   type MemberHeader,
   type PageTile,
   type RankView,
+  pageViewOps,
 } from './member-page';
 import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
 
@@ -142,6 +143,7 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
     stateName,
     state,
     posts,
+    ...pageViewOps(state),
 
     async enter() {
       const loaded = loadedNow();
@@ -192,20 +194,8 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
       await nextPage();
     },
 
-    selectTab(tab) {
-      state.tab = tab;
-    },
-    toggleRank() {
-      state.rankOpen = !state.rankOpen;
-    },
     showRankInfo() {
       ctx.ui.notice(RANK_INFO_TEXT, RANK_INFO_MS);
-    },
-    openAvatar() {
-      state.avatarOpen = true;
-    },
-    closeAvatar() {
-      state.avatarOpen = false;
     },
 
     followsToggle(row) {

@@ -9,7 +9,7 @@ import { follow, toggleFollow, toggleLike, unfollow } from '../../ui/entity-acti
 import { memberId } from './feed-common';
 import type { FollowRow, MemberHeader, PageTile } from './member-page';
 
-export type PageTab = 'posts' | 'fans' | 'follows' | 'lines' | 'guide';
+export type { PageTab } from './member-page';
 
 /** The personal page of the signed-in member: the guides' version for guides. */
 export function ownPage(ctx: Pick<AppContext, 'session'>): string {

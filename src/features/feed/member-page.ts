@@ -29,6 +29,32 @@ export const OWN_PAGE_SIZE = 12;
 export const OTHER_PAGE_SIZE = 3;
 export const PAGE_WAIT_MS = 1000;
 
+export type PageTab = 'posts' | 'fans' | 'follows' | 'lines' | 'guide';
+
+/** What a page's layout switches by itself: the tab, the influence block, the avatar viewer. */
+export interface PageView {
+  tab: PageTab;
+  rankOpen: boolean;
+  avatarOpen: boolean;
+}
+
+export function pageViewOps(state: PageView) {
+  return {
+    selectTab(tab: PageTab) {
+      state.tab = tab;
+    },
+    toggleRank() {
+      state.rankOpen = !state.rankOpen;
+    },
+    openAvatar() {
+      state.avatarOpen = true;
+    },
+    closeAvatar() {
+      state.avatarOpen = false;
+    },
+  };
+}
+
 export interface MemberHeader {
   uid: string;
   uname: string;

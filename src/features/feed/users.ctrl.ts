@@ -23,6 +23,7 @@ import {
   type MemberHeader,
   type PageTile,
   type RankView,
+  pageViewOps,
 } from './member-page';
 import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
 
@@ -224,6 +225,7 @@ export function createAPPframeUsersPageControllerV2(
   const ctrl: APPframeUsersPageControllerV2 = {
     state,
     posts,
+    ...pageViewOps(state),
     listRows: () => (state.lstype === 'att' ? state.follows : state.fans),
 
     async create() {
@@ -269,18 +271,6 @@ export function createAPPframeUsersPageControllerV2(
       await nextPage();
     },
 
-    selectTab(tab) {
-      state.tab = tab;
-    },
-    toggleRank() {
-      state.rankOpen = !state.rankOpen;
-    },
-    openAvatar() {
-      state.avatarOpen = true;
-    },
-    closeAvatar() {
-      state.avatarOpen = false;
-    },
 
     toggleFollow() {
       if (state.header) switchFollow(ctx, userid);
