@@ -107,6 +107,8 @@ function emptyMember(userid: string): MemberEntity {
 /** Ids arrive as numbers or texts, with or without leading zeros: one key for each. */
 export function entityKey(id: string | number): string {
   const text = String(id).trim();
+  // a number already in its one form is its own key (the common case: no new text per call)
+  if (/^(?:0|[1-9]\d*)$/.test(text)) return text;
   return /^\d+$/.test(text) ? String(BigInt(text)) : text;
 }
 
@@ -152,7 +154,8 @@ export function createEntityStore(): EntityStore {
 
   function seedPost(shareid: string, seed: PostSeed): PostEntity {
     const p = post(shareid);
-    const local = localOf(postLocal, p.shareid);
+    // read only: most posts are never changed here, and a set each would weigh on long lists
+    const local = postLocal.get(p.shareid) ?? new Set<PostGroup>();
     if (local.has('like') && seed.liked !== undefined) {
       // the server agrees with the member's like: its count includes it
       if (seed.liked === p.liked) local.delete('like');
@@ -173,7 +176,7 @@ export function createEntityStore(): EntityStore {
 
   function seedMember(userid: string, seed: MemberSeed): MemberEntity {
     const m = member(userid);
-    const local = localOf(memberLocal, m.userid);
+    const local = memberLocal.get(m.userid) ?? new Set<MemberGroup>();
     for (const [group, value] of [
       ['follow', seed.follow],
       ['name', seed.name],

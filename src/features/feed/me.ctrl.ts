@@ -129,7 +129,7 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
         state.page = currpage;
         return;
       }
-      if (isOk(reply)) held.value = addTiles(held.value, reply, ctx.clock.now(), (t) => bindTile(ctx, t));
+      if (isOk(reply)) held.value = addTiles(held.value, reply, (t) => bindTile(ctx, t));
       else state.more = false;
     } finally {
       inFlight = false;
@@ -162,7 +162,7 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
         }
       }
       if (isLoaded(loaded.userzuldata) && isOk(loaded.userzuldata as ServerReply<unknown>)) {
-        held.value = addTiles([], loaded.userzuldata, ctx.clock.now(), (t) => bindTile(ctx, t));
+        held.value = addTiles([], loaded.userzuldata, (t) => bindTile(ctx, t));
         state.page = 2;
       }
       if (!state.rank && isLoaded(loaded.userscore)) state.rank = readRank(loaded.userscore);

@@ -1,10 +1,11 @@
 // What the member pages, lists and the deck do to a member or a post, through the app's one
 // state per post and member: rows are bound to it as they are read, so a follow, a like or a
 // profile change made anywhere shows on them, and every change goes through its actions.
+import { toRaw } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { sameId } from '../../core/ids';
 import { isGuide } from '../../shell/member';
-import { bindMember, bindPost } from '../../ui/entities';
+import { bindMember } from '../../ui/entities';
 import { follow, toggleFollow, toggleLike, unfollow } from '../../ui/entity-actions';
 import { memberId } from './feed-common';
 import type { FollowRow, MemberHeader, PageTile } from './member-page';
@@ -36,14 +37,29 @@ export function bindHeader(ctx: AppContext, uid: string, header: MemberHeader, k
   return bindMember(ctx.entities, uid, header, knowsFollow ? { follow: 'follow', uname: 'name', uicon: 'avatar' } : { uname: 'name', uicon: 'avatar' });
 }
 
-/** A post tile bound to its post: its like and comment counts are the live ones. */
+/**
+ * Tells the shared post state what a tile's row says about its post. A page may hold thousands of
+ * tiles and draws a few: the tiles stay plain rows, and the drawn ones are read through `liveTile`.
+ */
 export function bindTile(ctx: AppContext, tile: PageTile): PageTile {
-  return bindPost(ctx.entities, tile.shareid, tile, { zancount: 'zancount', commentcount: 'commentcount' });
+  ctx.entities.seedPost(tile.shareid, { zancount: tile.zancount, commentcount: tile.commentcount });
+  return tile;
 }
 
-/** Whether the member has deleted this post (every list drops it). */
+/** A tile as it is to be drawn: with its post's live like and comment counts. */
+export function liveTile(ctx: Pick<AppContext, 'entities'>, tile: PageTile): PageTile {
+  const p = ctx.entities.post(tile.shareid);
+  return p.zancount === tile.zancount && p.commentcount === tile.commentcount ? tile : { ...tile, zancount: p.zancount, commentcount: p.commentcount };
+}
+
+/**
+ * Whether the member has deleted this post, read without subscribing to it: a page holding
+ * thousands of tiles would otherwise keep a subscription to each. The pages drop deleted posts
+ * whenever their list changes, and every entry rebuilds the list (a post is deleted on its own
+ * detail, which then opens the personal page).
+ */
 export function isDeleted(ctx: AppContext, shareid: string): boolean {
-  return ctx.entities.post(shareid).deleted;
+  return toRaw(ctx.entities.post(shareid)).deleted;
 }
 
 export function followMember(ctx: AppContext, uid: string): void {

@@ -6,7 +6,7 @@ import { deuri } from '../../core/filters';
 import { toNum } from '../../core/ids';
 import { parseServerTime } from '../../core/utils';
 import { firstRowOf, isOk, recordOf, rowsOf } from '../../api/answers';
-import { count, isRow, postId, relativeTime, str, type FollowRelation, type GridPost, type Row } from '../../ui/feed-post';
+import { count, isRow, postId, str, type FollowRelation, type GridPost, type Row } from '../../ui/feed-post';
 
 export const RANK_CAPTION = '本日影响力排名';
 export const RANK_SAME_TEXT = '排名没变';
@@ -155,12 +155,14 @@ export function readFollowRows(reply: unknown, list: 'fanslst' | 'attlst', own =
 /** A tile of a member's posts grid. */
 export interface PageTile extends GridPost {
   commentcount: number;
-  /** `sharetime` in ms, the sort key; NaN when unreadable */
+  /** `sharetime` in whole seconds (a small integer, cheap to hold by the thousand), the sort
+   * key; NaN when unreadable */
   at: number;
 }
 
-/** A row of `lstls`; null without a post id. */
-export function readTile(row: Row, now?: number): PageTile | null {
+/** A row of `lstls`; null without a post id. A page's tiles show no author and no time (a page
+ * may hold thousands of them, so they keep only what they show and the sort key). */
+export function readTile(row: Row): PageTile | null {
   const shareid = postId(row.shareid);
   if (!shareid) return null;
   const sharetime = str(row.sharetime);
@@ -170,11 +172,11 @@ export function readTile(row: Row, now?: number): PageTile | null {
     img: str(row.lsimage),
     uname: '',
     usericon: '',
-    createtime: sharetime,
-    time: relativeTime(sharetime, now),
+    createtime: '',
+    time: '',
     zancount: count(row.zancount),
     commentcount: count(row.commentcount),
-    at: sharetime ? parseServerTime(sharetime) : NaN,
+    at: sharetime ? Math.floor(parseServerTime(sharetime) / 1000) : NaN,
   };
 }
 
@@ -183,12 +185,12 @@ export function readTile(row: Row, now?: number): PageTile | null {
  * first by `sharetime` (then by post id); a post already held is not added twice, so a page
  * asked again after new posts shifted the pages does not show a post twice.
  */
-export function addTiles(held: PageTile[], reply: unknown, now?: number, bind: (t: PageTile) => PageTile = (t) => t): PageTile[] {
+export function addTiles(held: PageTile[], reply: unknown, bind: (t: PageTile) => PageTile = (t) => t): PageTile[] {
   const rows = rowsOf<Row>(reply as Parameters<typeof rowsOf>[0]);
   const have = new Set(held.map((t) => t.shareid));
   const added: PageTile[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
-    const t = readTile(rows[i], now);
+    const t = readTile(rows[i]);
     if (t && !have.has(t.shareid)) {
       have.add(t.shareid);
       added.push(bind(t));

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, type FakeContext, type FakeReply } from '../../shell/fake-context';
 import { createAPPframeMePageController, type MeLoaded, type PersonalState } from './me.ctrl';
 import { createAPPframeUsersPageControllerV2 } from './users.ctrl';
+import { liveTile } from './member-actions';
 
 const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
 const NOT = { code: 9999 };
@@ -199,7 +200,7 @@ describe('one state per post and member across the pages', () => {
     }));
     await feed.enter();
     await feed.like(feed.shown.value[0]);
-    expect(page.posts.value[0].zancount).toBe(5);
+    expect(liveTile(f.ctx, page.posts.value[0]).zancount).toBe(5);
 
     const { createAPPframeAttentionPageController } = await import('./attention.ctrl');
     const deck = createAPPframeAttentionPageController(f.ctx, { width: 360, height: 640 });

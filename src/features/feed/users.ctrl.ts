@@ -212,7 +212,7 @@ export function createAPPframeUsersPageControllerV2(
       try {
         const reply = await ctx.api.UserService.lstls({ uid: userid, currpage, pagesize: String(OTHER_PAGE_SIZE) });
         // a refused page appends nothing and the list goes on
-        if (isOk(reply)) held.value = addTiles(held.value, reply, ctx.clock.now(), (t) => bindTile(ctx, t));
+        if (isOk(reply)) held.value = addTiles(held.value, reply, (t) => bindTile(ctx, t));
       } catch {
         state.page = currpage;
       }
