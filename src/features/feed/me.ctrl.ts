@@ -51,6 +51,8 @@ export interface MePageState {
   fans: FollowRow[];
   follows: FollowRow[];
   tab: PageTab;
+  /** counts the entries: the posts grid draws its tiles again with their live counts */
+  revision: number;
 }
 
 export interface APPframeMePageController {
@@ -98,6 +100,7 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
     fans: [],
     follows: [],
     tab: 'posts',
+    revision: 0,
   });
   const held = shallowRef<PageTile[]>([]);
   const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
@@ -147,6 +150,7 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
 
     async enter() {
       const loaded = loadedNow();
+      state.revision++;
       ctx.ui.hideLoading();
       ctx.nav.clearHistory();
       ctx.nav.clearCache();

@@ -46,9 +46,13 @@ export function bindTile(ctx: AppContext, tile: PageTile): PageTile {
   return tile;
 }
 
-/** A tile as it is to be drawn: with its post's live like and comment counts. */
+/**
+ * A tile as it is to be drawn: with its post's live like and comment counts. Read without
+ * subscribing (every tile ever drawn would keep a subscription to its post): the page draws its
+ * tiles again on every entry, and their counts change only on other screens.
+ */
 export function liveTile(ctx: Pick<AppContext, 'entities'>, tile: PageTile): PageTile {
-  const p = ctx.entities.post(tile.shareid);
+  const p = toRaw(ctx.entities.post(tile.shareid));
   return p.zancount === tile.zancount && p.commentcount === tile.commentcount ? tile : { ...tile, zancount: p.zancount, commentcount: p.commentcount };
 }
 

@@ -72,6 +72,8 @@ export interface UsersPageState {
   lines: LineRow[];
   guide: GuideDetails | null;
   tab: PageTab;
+  /** counts the entries: the posts grid draws its tiles again with their live counts */
+  revision: number;
 }
 
 export interface UsersPageOptions {
@@ -165,6 +167,7 @@ export function createAPPframeUsersPageControllerV2(
     lines: [],
     guide: null,
     tab: 'posts',
+    revision: 0,
   });
   const held = shallowRef<PageTile[]>([]);
   const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
@@ -245,6 +248,7 @@ export function createAPPframeUsersPageControllerV2(
     },
 
     async enter() {
+      state.revision++;
       if (opts.firstGeneration) {
         ctx.nav.clearCache();
         ctx.nav.clearHistory();
