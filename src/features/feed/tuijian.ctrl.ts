@@ -74,12 +74,10 @@ export function createAPPframeTuijianPageController(ctx: AppContext, loadedNow: 
 
   async function whyEmpty(): Promise<void> {
     if (state.feed.length) return;
-    // the follows list tells the two empty states apart; unknown counts as "nobody followed"
-    const reply = await ctx.api.DBActService.firstPageDataWebSql('lstatt', 'zul/userinit/lstatt', {
-      uid: memberId(ctx),
-      currpage: '1',
-      pagesize: ctx.config.listnum.btbig,
-    }).catch(() => null);
+    // the follows list tells the two empty states apart; unknown counts as "nobody followed".
+    // Asked straight, not through the page cache: a copy stored now would be the personal
+    // page's follows list, out of date as soon as the member follows someone
+    const reply = await ctx.api.UserService.lstatt({ uid: memberId(ctx), currpage: '1', pagesize: ctx.config.listnum.btbig }).catch(() => null);
     if (!state.feed.length) state.empty = readFollowRows(reply, 'attlst').length ? 'posts' : 'follows';
   }
 
