@@ -3,14 +3,9 @@
 // for the build, the pictures and how a frame is measured). The posts come three a page as the
 // page asks for them, so the baseline is taken once the first screenful has been filled and the
 // page has stopped asking: the windowed grid then holds the same tiles whatever the list's length.
-import type { Server } from 'node:http';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { launchChromium } from './browser';
-import { buildPages, flingRows, flingUntil, memory, serve, throttled } from './feed.bench';
+import { buildPages, flingRows, flingUntil, memory, onServedPages, throttled } from './feed.bench';
 
 const POSTS = 2000;
 
@@ -69,19 +64,6 @@ async function memberRows(browser: Browser, origin: string): Promise<BenchRow[]>
   }
 }
 
-export default async function membersBench(): Promise<BenchRow[]> {
-  const out = await mkdtemp(join(tmpdir(), 'tavoro-members-bench-'));
-  let server: Server | undefined;
-  let browser: Browser | undefined;
-  try {
-    await buildPages(out);
-    const served = await serve(out);
-    server = served.server;
-    browser = await launchChromium();
-    return await memberRows(browser, served.origin);
-  } finally {
-    await browser?.close();
-    await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
-    await rm(out, { recursive: true, force: true });
-  }
+export default function membersBench(): Promise<BenchRow[]> {
+  return onServedPages('members', buildPages, memberRows);
 }

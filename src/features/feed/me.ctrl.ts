@@ -19,9 +19,8 @@ import {
   readHeader,
   readRank,
   type FollowRow,
-  type MemberHeader,
   type PageTile,
-  type RankView,
+  type PageState,
   pageViewOps,
 } from './member-page';
 import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
@@ -35,24 +34,9 @@ export interface MeLoaded {
   fansdata?: unknown;
 }
 
-export interface MePageState {
-  header: MemberHeader | null;
-  rank: RankView | null;
-  /** the influence block shows the rank change over the whole background */
-  rankOpen: boolean;
-  avatarOpen: boolean;
-  /** the next page of posts to ask for */
-  page: number;
-  more: boolean;
-  /** a further page is being asked (the infinite list's own flag) */
-  loading: boolean;
+export interface MePageState extends PageState {
   /** the pull indicator */
   refreshing: boolean;
-  fans: FollowRow[];
-  follows: FollowRow[];
-  tab: PageTab;
-  /** counts the entries: the posts grid draws its tiles again with their live counts */
-  revision: number;
 }
 
 export interface APPframeMePageController {

@@ -38,6 +38,21 @@ export interface PageView {
   avatarOpen: boolean;
 }
 
+/** What every personal and member page holds. */
+export interface PageState extends PageView {
+  header: MemberHeader | null;
+  rank: RankView | null;
+  /** the next page of posts to ask for */
+  page: number;
+  more: boolean;
+  /** a further page is being asked (the infinite list's own flag) */
+  loading: boolean;
+  fans: FollowRow[];
+  follows: FollowRow[];
+  /** counts the entries: the posts grid draws its tiles again with their live counts */
+  revision: number;
+}
+
 export function pageViewOps(state: PageView) {
   return {
     selectTab(tab: PageTab) {

@@ -20,9 +20,8 @@ import {
   readHeader,
   readRank,
   type FollowRow,
-  type MemberHeader,
   type PageTile,
-  type RankView,
+  type PageState,
   pageViewOps,
 } from './member-page';
 import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
@@ -55,25 +54,13 @@ export interface GuideDetails {
   greade: number;
 }
 
-export interface UsersPageState {
+export interface UsersPageState extends PageState {
   userid: string;
   lstype: string;
   /** the list page's title */
   title: string;
-  header: MemberHeader | null;
-  rank: RankView | null;
-  rankOpen: boolean;
-  avatarOpen: boolean;
-  page: number;
-  more: boolean;
-  loading: boolean;
-  fans: FollowRow[];
-  follows: FollowRow[];
   lines: LineRow[];
   guide: GuideDetails | null;
-  tab: PageTab;
-  /** counts the entries: the posts grid draws its tiles again with their live counts */
-  revision: number;
 }
 
 export interface UsersPageOptions {
