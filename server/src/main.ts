@@ -29,6 +29,7 @@ const app = await buildServer({
   dev: flag(env.TAVORO_DEV, true),
   paySandboxKey: env.TAVORO_PAY_SANDBOX_KEY || DEFAULT_SETTINGS.paySandboxKey,
   shareUrl: env.TAVORO_SHARE_URL || undefined,
+  guideReviewSeconds: env.TAVORO_GUIDE_REVIEW_SECONDS ? Number(env.TAVORO_GUIDE_REVIEW_SECONDS) : undefined,
   distDir: env.TAVORO_DIST_DIR ? resolve(process.cwd(), env.TAVORO_DIST_DIR) : join(REPO_ROOT, 'dist'),
 });
 

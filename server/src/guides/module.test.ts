@@ -71,7 +71,7 @@ describe('guide certification', () => {
 
   it.each([
     ['no real name', { realname: ' ' }, '请填写真实姓名'],
-    ['an identity number of 14 digits', { identitynum: '11010519491231' }, '身份证号须为15-18位'],
+    ['an identity number of 14 digits', { identitynum: '11010519491231' }, '身份证号须为大于15-18的数字'],
     ['no licence number', { guidernum: '' }, '请填写导游证号!'],
     ['a skill text over 100 characters', { skill: '好'.repeat(101) }, '个人擅长不超过100字'],
   ])('refuses an application with %s', async (_w, over, message) => {
@@ -217,7 +217,7 @@ describe('lines', () => {
 describe('bank card', () => {
   const card = (over: Record<string, unknown> = {}) => ({
     uid: String(GUIDE),
-    cardnum: '6225 8802 1234 5678',
+    cardnum: '6225 8802 1234 5673',
     bankname: enc('招商银行'),
     username: enc('林导'),
     ...over,
@@ -228,9 +228,9 @@ describe('bank card', () => {
     expect((await get()).code).toBe(1001);
     expect((await w.call('zul/bank/addinfo', card(), GUIDE)).code).toBe(1000);
     const bound = (await get()).result as { bankid: number };
-    expect(bound).toEqual({ bankid: expect.any(Number), bankname: '招商银行', cardnum: '6225880212345678', username: '林导' });
-    expect((await w.call('zul/bank/updinfo', card({ bankid: String(bound.bankid), cardnum: '6222020200112233445' }), GUIDE)).code).toBe(1000);
-    expect((await get()).result).toMatchObject({ bankid: bound.bankid, cardnum: '6222020200112233445' });
+    expect(bound).toEqual({ bankid: expect.any(Number), bankname: '招商银行', cardnum: '6225880212345673', username: '林导' });
+    expect((await w.call('zul/bank/updinfo', card({ bankid: String(bound.bankid), cardnum: '6222020200112233446' }), GUIDE)).code).toBe(1000);
+    expect((await get()).result).toMatchObject({ bankid: bound.bankid, cardnum: '6222020200112233446' });
     expect((await w.call('zul/bank/delinfo', { uid: String(GUIDE), bankid: String(bound.bankid) }, GUIDE)).code).toBe(1000);
     expect((await get()).code).toBe(1001);
   });
