@@ -22,6 +22,10 @@ export const KV = {
   gotraveldata: 'gotraveldata',
   service_type: 'service_type',
   currentstate: 'currentstate',
+  /** the half-filled guide application, offered again on the next visit */
+  doyendraft: 'doyendraft',
+  /** the half-filled new line, offered again on the next visit */
+  linedraft: 'linedraft',
   /** one sticker placement of the post being composed */
   xmarkKey: (n: number | string): string => XMARK_PREFIX + n,
   /** one tag placement of the post being composed */
