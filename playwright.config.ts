@@ -69,7 +69,7 @@ export default defineConfig({
       TAVORO_DATA_DIR: process.env.TAVORO_E2E_DATA,
       TAVORO_DEV: '1',
       // the sandbox review approves a guide application after this long: short enough to wait for
-      TAVORO_GUIDE_REVIEW_SECONDS: '4',
+      TAVORO_GUIDE_REVIEW_SECONDS: '10',
     },
   },
 });

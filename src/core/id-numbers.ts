@@ -22,6 +22,13 @@ function validDate(y: number, m: number, d: number, today: Date): boolean {
   return y >= 1900 && date.getTime() <= today.getTime();
 }
 
+/** the check character of the 17 body digits of a resident number */
+export function idCheckCharacter(body: string): string {
+  let sum = 0;
+  for (let i = 0; i < 17; i++) sum += Number(body[i]) * ID_WEIGHTS[i]!;
+  return ID_CHECK[sum % 11]!;
+}
+
 /**
  * The message for an identity card number, or '' when it is valid: 18 characters (17 digits and a
  * check character, digit or X) with a real birth date and the right check character, or the old
@@ -39,9 +46,7 @@ export function idNumberMessage(value: string, today: Date = new Date()): string
   }
   if (v.length !== 18 || !/^\d{17}[\dXx]$/.test(v)) return MSG_ID_FORMAT;
   if (!validDate(Number(v.slice(6, 10)), Number(v.slice(10, 12)), Number(v.slice(12, 14)), today)) return MSG_ID_DATE;
-  let sum = 0;
-  for (let i = 0; i < 17; i++) sum += Number(v[i]) * ID_WEIGHTS[i]!;
-  return ID_CHECK[sum % 11] === v[17]!.toUpperCase() ? '' : MSG_ID_CHECK;
+  return idCheckCharacter(v) === v[17]!.toUpperCase() ? '' : MSG_ID_CHECK;
 }
 
 /** true when the digits pass the Luhn rule */

@@ -5,7 +5,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { firstRowOf, isOk, textOf } from '../../api/answers';
 import type { GuideProfile } from '../../api/records';
-import { KV } from '../../core/keys';
+import { ASYNC, KV } from '../../core/keys';
 import { pickOnePicture, freshAddress } from '../../shell/picture-pick';
 import { doyenComplete, doyenMessages, reviewText, type DoyenFields } from './checks';
 import { uploadReply } from './upload-reply';
@@ -178,6 +178,8 @@ export function createDoyenCtrl(ctx: AppContext) {
       }
       submitted = true;
       ctx.kv.remove(KV.doyendraft);
+      // the public profile's stored copy predates the application
+      await ctx.asyncStore.removeItem(ASYNC.guidedesc).catch(() => undefined);
       state.popup = { title: SUBMITTED_TITLE, body: SUBMITTED_BODY };
       await new Promise((r) => ctx.clock.setTimeout(() => r(undefined), POPUP_MS));
       state.popup = null;

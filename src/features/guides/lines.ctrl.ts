@@ -6,7 +6,7 @@ import { firstRowOf, isOk, recordOf, rowsOf, textOf } from '../../api/answers';
 import type { LineImage, LineRecord } from '../../api/records';
 import type { ServerReply } from '../../core/ports';
 import { sameId, toNum } from '../../core/ids';
-import { KV } from '../../core/keys';
+import { ASYNC, KV } from '../../core/keys';
 import { enc } from '../../core/utils';
 import { myShare } from '../../ui/share';
 import { pickOnePicture } from '../../shell/picture-pick';
@@ -38,6 +38,12 @@ function wait(ctx: AppContext, ms: number): Promise<void> {
   return new Promise((r) => ctx.clock.setTimeout(() => r(), ms));
 }
 
+/** The list's stored copy is the list before a change: the next visit must ask the server, or a
+ * line just published (or deleted) could be missing (or back) there. */
+export async function forgetStoredList(ctx: AppContext): Promise<void> {
+  await ctx.asyncStore.removeItem(ASYNC.datlst).catch(() => undefined);
+}
+
 // ---- the own list ----
 
 export function createLineListCtrl(ctx: AppContext, loaded: { linedata?: unknown }) {
@@ -55,6 +61,7 @@ export function createLineListCtrl(ctx: AppContext, loaded: { linedata?: unknown
     state.opened = null;
     if (!isOk(r)) return false;
     ctx.ui.toast(LINE_DELETED, { duration: 500 });
+    void forgetStoredList(ctx);
     state.lines = state.lines.filter((l) => !sameId(l.lineid, lineid));
     return true;
   }
@@ -325,6 +332,7 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
   async function saved(): Promise<true> {
     published = true;
     ctx.kv.remove(KV.linedraft);
+    await forgetStoredList(ctx);
     state.popup = LINE_SAVED;
     await wait(ctx, POPUP_MS);
     state.popup = '';
