@@ -26,7 +26,6 @@ export function createBankCardCtrl(ctx: AppContext, loaded: { mybankinfo?: unkno
     touched: false,
     busy: false,
   });
-  ctx.ui.hideLoading();
 
   const messages = computed(() => ({
     bankname: state.touched && !state.bankname.trim() ? '请填写开户行' : '',

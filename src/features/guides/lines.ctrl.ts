@@ -313,10 +313,20 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
     return true;
   }
 
+  /** The line's own fields, free texts percent-encoded. Not the whole loaded record: its
+   * publisher's name is text the envelope cannot carry unencoded, and it is not the editor's. */
   function encoded(): Record<string, unknown> {
-    const copy: Record<string, unknown> = { ...state.line };
-    for (const k of LINE_TEXTS) copy[k] = enc(state.line[k]);
-    delete copy.lineimages;
+    const l = state.line;
+    const copy: Record<string, unknown> = {
+      uid: l.uid,
+      linecontents: enc(l.linecontents),
+      day: l.day,
+      night: l.night,
+      money: l.money,
+      linetype: l.linetype,
+    };
+    if (l.lineid) copy.lineid = l.lineid;
+    for (const k of LINE_TEXTS) copy[k] = enc(l[k]);
     return copy;
   }
 
