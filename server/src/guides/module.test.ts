@@ -193,6 +193,17 @@ describe('lines', () => {
     expect(w.db.prepare('SELECT COUNT(*) AS n FROM line_image').get()).toEqual({ n: 0 });
   });
 
+  it('keeps a line between one and 20 pictures', async () => {
+    const lineid = await created();
+    const add = () => w.call('zul/lineapi/addlineimg', { uid: String(GUIDE), lineid: String(lineid) }, GUIDE, storedFile('n'));
+    const first = ((await info(lineid)).result as { lineimages: { id: number }[] }[])[0]!.lineimages[0]!.id;
+    // the only picture stays
+    expect(await w.call('zul/lineapi/delineimg', { imgid: String(first) }, GUIDE)).toMatchObject({ code: 1002, result: '请至少上传一张线路图片~' });
+    for (let i = 1; i < 20; i++) expect((await add()).code).toBe(1000);
+    expect(await add()).toMatchObject({ code: 1002, result: '一条线路最多20张图片' });
+    expect(((await info(lineid)).result as { lineimages: unknown[] }[])[0]!.lineimages).toHaveLength(20);
+  });
+
   it('lists featured lines in their order, all lines by city, and star guides', async () => {
     const a = await created();
     const b = ((await newLine({ linename: enc('西湖一日') }, OTHER_GUIDE)).result as { lineid: number }).lineid;
@@ -235,8 +246,9 @@ describe('bank card', () => {
     expect((await get()).code).toBe(1001);
   });
 
-  it('refuses a card number that is not 12 to 19 digits', async () => {
+  it('refuses a card number that is not 12 to 19 digits, or fails the Luhn check', async () => {
     expect(await w.call('zul/bank/addinfo', card({ cardnum: '1234-abc' }), GUIDE)).toMatchObject({ code: 1002, message: '银行卡号须为12到19位数字' });
+    expect(await w.call('zul/bank/addinfo', card({ cardnum: '6225880212345678' }), GUIDE)).toMatchObject({ code: 1002, message: '银行卡号校验不正确，请核对' });
     expect((await get()).code).toBe(1001);
   });
 
