@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeContext, type FakeReply } from '../../shell/fake-context';
+import { createFakeContext, type FakeReply, type Responder } from '../../shell/fake-context';
 import { createBankCardCtrl } from './bankcard.ctrl';
 
 const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
 const bound = ok({ bankid: 4, bankname: '招商银行', cardnum: 6225880212345673, username: '林导' });
 
-function setup(mybankinfo: FakeReply, answers: Record<string, FakeReply> = {}) {
+function setup(mybankinfo: FakeReply, answers: Record<string, FakeReply | Responder> = {}) {
   const f = createFakeContext({ member: true, answers });
   return { ...f, ctrl: createBankCardCtrl(f.ctx, { mybankinfo }) };
 }
