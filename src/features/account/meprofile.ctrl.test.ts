@@ -32,6 +32,7 @@ describe('the profile editor', () => {
     expect(await ctrl.save()).toBe(true);
     expect(ctx.session.me).toMatchObject({ uname: '山海', sex: 1, location: '大理市' });
     expect(kv.get('user')).toMatchObject({ uid: 7, uname: '山海', sex: 1, location: '大理市' });
+    expect(ctx.entities.member('7').name).toBe('山海');
     expect(nav.current()?.name).toBe('appframe.v2_home');
     await new Promise((r) => setTimeout(r, 0));
     expect(server.last('zul/user/updmodify')).toMatchObject({ uid: 7, nickname: enc('山海'), adress: enc('大理市'), sex: '1', password: '' });
@@ -59,6 +60,7 @@ describe('the profile editor', () => {
     expect(await ctrl.choosePicture('icon')).toBe('');
     expect(ctx.session.me).toMatchObject({ usericon: '/files/new-icon.png', bgimage: '/files/new-bg.png' });
     expect(kv.get('user')).toMatchObject({ usericon: '/files/new-icon.png', bgimage: '/files/new-bg.png', uname: '旅行者' });
+    expect(ctx.entities.member('7').avatar).toBe('/files/new-icon.png');
     expect(platform.camera.calls.map((c) => c.source)).toEqual(['album', 'camera']);
 
     platform.camera.value = { webPath: 'blob:y', mimeType: 'application/pdf', base64: 'JVBERi0' };

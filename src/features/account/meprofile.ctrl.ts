@@ -66,6 +66,10 @@ export function createMeprofileCtrl(ctx: AppContext) {
     if (ctx.session.me) Object.assign(ctx.session.me, change);
     else ctx.session.me = next;
     ctx.kv.set(KV.user, { ...next });
+    // every screen showing the member reads its name and avatar from the one live state
+    const id = String(next.uid);
+    if (change.uname !== undefined) ctx.entities.changeMember(id, 'name', { name: String(change.uname) });
+    if (change.usericon !== undefined) ctx.entities.changeMember(id, 'avatar', { avatar: String(change.usericon) });
   }
 
   async function loadLabels(): Promise<void> {
