@@ -9,6 +9,7 @@ import { ASYNC, KV } from '../../core/keys';
 import { pickOnePicture, freshAddress } from '../../shell/picture-pick';
 import { doyenComplete, doyenMessages, reviewText, type DoyenFields } from './checks';
 import { uploadReply } from './upload-reply';
+import { offerDraft } from './drafts';
 
 export const PLACEHOLDER_PHOTO = 'img/user.png';
 export const UNDER_REVIEW_TOAST = '您的资料正在审核。请耐心等待';
@@ -81,14 +82,9 @@ export function createDoyenCtrl(ctx: AppContext) {
     state.readonly = true;
   }
 
-  async function offerDraft(): Promise<void> {
-    const d = ctx.kv.get<Draft>(KV.doyendraft);
-    if (!d || typeof d !== 'object' || !d.fields) return;
-    const again = await ctx.ui.confirm({ message: DRAFT_QUESTION, confirmText: '继续填写', cancelText: '重新填写' });
-    if (!again) {
-      ctx.kv.remove(KV.doyendraft);
-      return;
-    }
+  async function takeDraft(): Promise<void> {
+    const d = await offerDraft<Draft>(ctx, KV.doyendraft, { question: DRAFT_QUESTION, goOn: '继续填写', isDraft: (x) => !!x.fields });
+    if (!d) return;
     state.fields = { ...empty(), ...d.fields };
     if (d.photo) {
       state.photoPath = d.photo;
@@ -112,7 +108,7 @@ export function createDoyenCtrl(ctx: AppContext) {
     } finally {
       state.loading = false;
     }
-    await offerDraft();
+    await takeDraft();
   }
 
   function set(name: keyof DoyenFields, value: string): void {

@@ -13,6 +13,7 @@ import { pickOnePicture } from '../../shell/picture-pick';
 import { LINE_PICTURES_MAX, lineBelowOne, lineFormValid, lineMessages, MSG_BELOW_ONE, type LineFields } from './checks';
 import { shareCard } from './share-links';
 import { uploadReply } from './upload-reply';
+import { offerDraft } from './drafts';
 
 export const NO_LINES_TEXT = '您还没添加路线~';
 export const LINE_DELETED = '路线删除成功~';
@@ -236,7 +237,7 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
     state.line = emptyLine();
     state.pictures = [];
     if (!state.editing) {
-      await offerDraft();
+      await takeDraft();
       return;
     }
     try {
@@ -262,14 +263,9 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
     }
   }
 
-  async function offerDraft(): Promise<void> {
-    const d = ctx.kv.get<LineDraft>(KV.linedraft);
-    if (!d || typeof d !== 'object' || !d.line) return;
-    const again = await ctx.ui.confirm({ message: LINE_DRAFT_QUESTION, confirmText: '继续编辑', cancelText: '重新填写' });
-    if (!again) {
-      ctx.kv.remove(KV.linedraft);
-      return;
-    }
+  async function takeDraft(): Promise<void> {
+    const d = await offerDraft<LineDraft>(ctx, KV.linedraft, { question: LINE_DRAFT_QUESTION, goOn: '继续编辑', isDraft: (x) => !!x.line });
+    if (!d) return;
     state.line = { ...emptyLine(), ...d.line, uid: uidOf(ctx) };
     state.pictures = Array.isArray(d.pictures) ? d.pictures.filter((p) => p && !String(p.imgpath).startsWith('blob:')) : [];
   }
