@@ -20,8 +20,6 @@ export const SUBMITTED_TITLE = '您的资料已经递交审核';
 export const SUBMITTED_BODY = '审核需要1-2个工作日，请耐心等待~';
 export const DRAFT_QUESTION = '您有一份未递交的认证资料，是否继续填写？';
 export const APPLY_UPLOAD_PATH = 'zul/guidapi/adduploadfile';
-/** where the crop screen leaves its output on Android */
-export const ANDROID_CROP_FILE = '/storage/emulated/0/zulmira/zulmira/cropimage.png';
 const POPUP_MS = 3000;
 
 interface Draft {
@@ -165,9 +163,10 @@ export function createDoyenCtrl(ctx: AppContext) {
       mobile: f.mobile,
       location: f.location.trim(),
     };
-    const file = ctx.platform.kind === 'android' ? ANDROID_CROP_FILE : state.photoPath;
     try {
-      const reply = uploadReply(await ctx.api.DoyenService.adduploadfile(file, APPLY_UPLOAD_PATH, 'realicon', fields));
+      // the picture chosen is the one sent: no crop screen runs in between that would leave its
+      // output at a fixed path
+      const reply = uploadReply(await ctx.api.DoyenService.adduploadfile(state.photoPath, APPLY_UPLOAD_PATH, 'realicon', fields));
       if (!isOk(reply)) {
         ctx.ui.toast(textOf(reply) || String(reply.message ?? ''), { duration: 1000 });
         return false;
