@@ -144,6 +144,23 @@ test('a guide publishes a line with two pictures, and another member joins it an
   await page.getByTestId('linedetail-join').click();
   await page.getByTestId('join-popup').getByTestId('join-pay').click();
   await expect(page).toHaveURL(new RegExp(`#/checkout/${first}/1002$`));
+
+  // the guide edits the line: name and price stay, a picture added is on the server at once
+  await signOut(page);
+  await signIn(page, DEMO_GUIDE);
+  await page.evaluate((id) => (location.hash = `#/linedetail/${id}`), lineid);
+  await page.getByTestId('linedetail-edit').click();
+  await expect(editor.getByText('线路名称不可编辑')).toBeVisible();
+  await expect(editor.getByPlaceholder('不超过10字')).toHaveValue(name);
+  await expect(editor.getByTestId('addline-thumb')).toHaveCount(2);
+  await choosePicture(page, () => editor.getByTestId('addline-addimg').click(), 'orange');
+  await expect(editor.getByTestId('addline-thumb')).toHaveCount(3);
+  await editor.getByPlaceholder('不超过200字').fill('雪山、古城与纳西古乐');
+  await shot(page, 'addline-edit');
+  await editor.getByTestId('addline-publish').click();
+  await expect(page.getByTestId('linelist')).toBeVisible({ timeout: 6000 });
+  await expect(page.getByTestId('line-row-' + lineid)).toContainText('雪山、古城与纳西古乐');
+  await expect(page.getByTestId('line-row-' + lineid)).toContainText('￥880');
 });
 
 test('a guide unbinds the bound card, binds another, and sees it bound on the next visit', async ({ page }) => {
