@@ -39,6 +39,19 @@ async function fillGood(ctrl: ReturnType<typeof createDoyenCtrl>) {
     ctrl.set(k as never, v);
 }
 
+/** a complete form with its photo and the agreement ticked, the upload answering `answer` */
+async function readyToSend(answer: FakeReply) {
+  const f = setup();
+  f.server.answer('zul/guidapi/adduploadfile', answer);
+  f.platform.files.put('blob:real', 'png', 'image/png');
+  f.platform.camera.value = { webPath: 'blob:real', mimeType: 'image/png' };
+  await f.ctrl.enter();
+  await f.ctrl.getrealicon();
+  f.ctrl.tagglebox();
+  await fillGood(f.ctrl);
+  return f;
+}
+
 describe('the guide application', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
@@ -91,14 +104,7 @@ describe('the guide application', () => {
   });
 
   it('uploads the photo with the typed fields, shows the pop-up for 3 s and opens the member page', async () => {
-    const { ctrl, server, platform, nav } = setup();
-    server.answer('zul/guidapi/adduploadfile', ok({ state: 0 }));
-    platform.files.put('blob:real', 'png', 'image/png');
-    platform.camera.value = { webPath: 'blob:real', mimeType: 'image/png' };
-    await ctrl.enter();
-    await ctrl.getrealicon();
-    ctrl.tagglebox();
-    await fillGood(ctrl);
+    const { ctrl, server, nav } = await readyToSend(ok({ state: 0 }));
     const sent = ctrl.sendappform();
     await vi.advanceTimersByTimeAsync(0);
     const call = server.callsTo('zul/guidapi/adduploadfile')[0]!;
@@ -113,14 +119,7 @@ describe('the guide application', () => {
   });
 
   it('shows a refused upload and keeps what was typed', async () => {
-    const { ctrl, server, platform, ui } = setup();
-    server.answer('zul/guidapi/adduploadfile', { code: 1002, message: 'x', result: '导游证号只能是字母、数字和-' });
-    platform.files.put('blob:real', 'png', 'image/png');
-    platform.camera.value = { webPath: 'blob:real', mimeType: 'image/png' };
-    await ctrl.enter();
-    await ctrl.getrealicon();
-    ctrl.tagglebox();
-    await fillGood(ctrl);
+    const { ctrl, ui } = await readyToSend({ code: 1002, message: 'x', result: '导游证号只能是字母、数字和-' });
     expect(await ctrl.sendappform()).toBe(false);
     expect(ui.texts('toast')).toEqual(['导游证号只能是字母、数字和-']);
     expect(ctrl.state.fields.realname).toBe('张三');
