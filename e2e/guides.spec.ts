@@ -2,7 +2,7 @@
 // pictures that another member joins, and the bank card.
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_GUIDE, DEMO_MEMBER, expectHome, menuEntries, openMenu, openWelcome, register, signIn, signOut } from './helpers';
-import { choosePicture } from './helpers/pictures';
+import { chooseFromAlbum } from './helpers/pictures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
 
@@ -34,7 +34,7 @@ test('a new member applies, the review passes, and after signing in again the me
   await form.getByPlaceholder('100/天').fill('300');
   await form.getByPlaceholder('不超过100字').fill('西湖周边一日游，讲解细致');
   await form.getByTestId('doyen-agree').click();
-  await choosePicture(page, () => form.getByTestId('doyen-photo').click());
+  await chooseFromAlbum(page, () => form.getByTestId('doyen-photo').click(), 'orange', true);
   await expect(form.getByRole('img', { name: '真实头像' })).toBeVisible();
   await shot(page, 'doyen-filled');
   await form.getByTestId('doyen-submit').click();
@@ -106,8 +106,8 @@ test('a guide publishes a line with two pictures, and another member joins it an
   await editor.getByTestId('addline-money').locator('input').fill('880');
   await editor.getByTestId('addline-publish').click();
   await expect(page.getByText('请至少上传一张线路图片~')).toBeVisible();
-  await choosePicture(page, () => editor.getByTestId('addline-addimg').click(), 'orange');
-  await choosePicture(page, () => editor.getByTestId('addline-addimg').click(), 'blue');
+  await chooseFromAlbum(page, () => editor.getByTestId('addline-addimg').click(), 'orange');
+  await chooseFromAlbum(page, () => editor.getByTestId('addline-addimg').click(), 'blue');
   await expect(editor.getByTestId('addline-thumb')).toHaveCount(2);
   await shot(page, 'addline');
   await editor.getByTestId('addline-publish').click();
@@ -153,7 +153,7 @@ test('a guide publishes a line with two pictures, and another member joins it an
   await expect(editor.getByText('线路名称不可编辑')).toBeVisible();
   await expect(editor.getByPlaceholder('不超过10字')).toHaveValue(name);
   await expect(editor.getByTestId('addline-thumb')).toHaveCount(2);
-  await choosePicture(page, () => editor.getByTestId('addline-addimg').click(), 'orange');
+  await chooseFromAlbum(page, () => editor.getByTestId('addline-addimg').click(), 'orange');
   await expect(editor.getByTestId('addline-thumb')).toHaveCount(3);
   await editor.getByPlaceholder('不超过200字').fill('雪山、古城与纳西古乐');
   await shot(page, 'addline-edit');

@@ -50,8 +50,8 @@ describe('the profile editor', () => {
     expect(server.callsTo('zul/user/updmodify')).toHaveLength(0);
   });
 
-  it('a new avatar or background is stored at once; a cancelled choice or an upload that is not a picture changes nothing', async () => {
-    const { ctrl, ctx, kv, ui, platform } = setup();
+  it('a new avatar or background is stored at once; a cancelled choice or a refused upload changes nothing', async () => {
+    const { ctrl, ctx, kv, ui, platform, server } = setup();
     await ctrl.enter();
     platform.camera.value = { webPath: 'blob:x', mimeType: 'image/png', base64: 'iVBORw0K' };
     ui.answerActionSheet(1, 0, -1);
@@ -63,10 +63,10 @@ describe('the profile editor', () => {
     expect(ctx.entities.member('7').avatar).toBe('/files/new-icon.png');
     expect(platform.camera.calls.map((c) => c.source)).toEqual(['album', 'camera']);
 
-    platform.camera.value = { webPath: 'blob:y', mimeType: 'application/pdf', base64: 'JVBERi0' };
+    // a file that is not a picture is refused by the server
+    server.answer('zul/user/upduicon', { code: 1002, message: 'x', result: '只接受图片' });
     ui.answerActionSheet(1);
     expect(await ctrl.choosePicture('icon')).toBe('');
-    expect(ui.texts('toast')).toContain('请选择一张图片');
     expect(kv.get('user')).toMatchObject({ usericon: '/files/new-icon.png' });
   });
 

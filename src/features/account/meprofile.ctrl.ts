@@ -11,7 +11,9 @@ import { KV } from '../../core/keys';
 import { arrdelbyindex, delHtmlTag, enc } from '../../core/utils';
 import { deuri } from '../../core/filters';
 import { readStoredMember } from '../../shell/member';
-import { saveuserimg, type UserPictureKind } from '../../shell/picture-pick';
+import { myImageServiceOf } from '../../shell/image-sources';
+
+type UserPictureKind = 'icon' | 'bg';
 
 export const NICKNAME_MAX = 20;
 export const LABEL_MAX = 10;
@@ -99,9 +101,13 @@ export function createMeprofileCtrl(ctx: AppContext) {
   }
 
   async function choosePicture(kind: UserPictureKind): Promise<string> {
-    const i = await ctx.ui.actionSheet({ title: '选择照片', actions: [{ name: '拍照' }, { name: '从图库中获取图片' }], cancelText: '取消' });
-    if (i !== 0 && i !== 1) return '';
-    const url = await saveuserimg(ctx, i as 0 | 1, kind, String(uid));
+    let url: string | null;
+    try {
+      url = await myImageServiceOf(ctx).chooseUserImg(kind, String(uid));
+    } catch {
+      // a failed upload has been told; the member record stays as it was
+      return '';
+    }
     if (!url) return '';
     if (kind === 'icon') {
       state.userdata.uicon = url;

@@ -43,8 +43,8 @@ async function fillGood(ctrl: ReturnType<typeof createDoyenCtrl>) {
 async function readyToSend(answer: FakeReply) {
   const f = setup();
   f.server.answer('zul/guidapi/adduploadfile', answer);
+  f.platform.crop.value = 'blob:real,blob:p0';
   f.platform.files.put('blob:real', 'png', 'image/png');
-  f.platform.camera.value = { webPath: 'blob:real', mimeType: 'image/png' };
   await f.ctrl.enter();
   await f.ctrl.getrealicon();
   f.ctrl.tagglebox();
@@ -82,7 +82,7 @@ describe('the guide application', () => {
     await ctrl.sendappform();
     ctrl.tagglebox();
     await ctrl.sendappform();
-    platform.camera.value = { webPath: 'blob:real', mimeType: 'image/png' };
+    platform.crop.value = 'blob:real,blob:p0';
     await ctrl.getrealicon();
     await ctrl.sendappform();
     expect(ui.texts('toast')).toEqual([NEED_AGREEMENT, NEED_PHOTO, NEED_LICENCE]);
@@ -92,7 +92,7 @@ describe('the guide application', () => {
   it('sends nothing half-checked: a wrong check character keeps the form and shows under its field', async () => {
     const { ctrl, server, platform } = setup();
     await ctrl.enter();
-    platform.camera.value = { webPath: 'blob:real', mimeType: 'image/png' };
+    platform.crop.value = 'blob:real,blob:p0';
     await ctrl.getrealicon();
     ctrl.tagglebox();
     await fillGood(ctrl);

@@ -6,7 +6,7 @@ import type { AppContext } from '../../shell/context';
 import { firstRowOf, isOk, textOf } from '../../api/answers';
 import type { GuideProfile } from '../../api/records';
 import { ASYNC, KV } from '../../core/keys';
-import { pickOnePicture, freshAddress } from '../../shell/picture-pick';
+import { freshAddress, pickCroppedPhoto } from '../../shell/picture-pick';
 import { doyenComplete, doyenMessages, reviewText, type DoyenFields } from './checks';
 import { uploadReply } from './upload-reply';
 import { offerDraft } from './drafts';
@@ -119,9 +119,9 @@ export function createDoyenCtrl(ctx: AppContext) {
     if (state.readonly) return;
     let path: string;
     try {
-      path = await pickOnePicture(ctx.platform, 'album');
-    } catch (err) {
-      await ctx.ui.alert({ message: String((err as Error)?.message ?? err) });
+      path = await pickCroppedPhoto(ctx);
+    } catch {
+      // the crop screen has alerted what was wrong with the file
       return;
     }
     if (!path) return;
@@ -164,8 +164,7 @@ export function createDoyenCtrl(ctx: AppContext) {
       location: f.location.trim(),
     };
     try {
-      // the picture chosen is the one sent: no crop screen runs in between that would leave its
-      // output at a fixed path
+      // the cropped photo as the crop screen stored it, the same file it writes to its fixed path
       const reply = uploadReply(await ctx.api.DoyenService.adduploadfile(state.photoPath, APPLY_UPLOAD_PATH, 'realicon', fields));
       if (!isOk(reply)) {
         ctx.ui.toast(textOf(reply) || String(reply.message ?? ''), { duration: 1000 });

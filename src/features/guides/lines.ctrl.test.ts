@@ -97,7 +97,7 @@ describe('the line editor', () => {
     const ctrl = createAddLineCtrl(f.ctx, '');
     await ctrl.enter();
     for (const p of ['blob:one', 'blob:two']) {
-      f.platform.camera.value = { webPath: p, mimeType: 'image/png' };
+      f.platform.crop.chooserValue = p;
       await ctrl.addimg();
     }
     expect(ctrl.state.pictures.map((p) => [p.imgpath, p.isserver])).toEqual([
@@ -133,7 +133,7 @@ describe('the line editor', () => {
     ctrl.set('linename', '改名');
     ctrl.set('money', '1');
     expect(ctrl.state.line).toMatchObject({ linename: '丽江三日', money: '880' });
-    f.platform.camera.value = { webPath: 'blob:new', mimeType: 'image/png' };
+    f.platform.crop.chooserValue = 'blob:new';
     await ctrl.addimg();
     expect(f.server.last('zul/lineapi/addlineimg')).toMatchObject({ uid: '7', lineid: '12' });
     expect(ctrl.state.pictures.at(-1)).toEqual({ id: '95', imgpath: 'blob:new', isserver: 1 });
@@ -161,7 +161,7 @@ describe('the line editor', () => {
     const f = setup();
     const ctrl = createAddLineCtrl(f.ctx, '');
     await ctrl.enter();
-    f.platform.camera.value = { webPath: '', mimeType: 'image/png' };
+    f.platform.crop.chooserValue = 'backpress';
     await ctrl.addimg();
     ctrl.set('linename', 'A');
     ctrl.set('day', '1');

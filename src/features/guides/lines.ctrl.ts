@@ -282,7 +282,7 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
     }
     let path = '';
     try {
-      path = await pickOnePicture(ctx.platform, 'album');
+      path = await pickOnePicture(ctx);
     } catch {
       path = '';
     }
