@@ -8,7 +8,6 @@ describe('stored labels', () => {
     ['encoded names and a typed one', `${enc('摄影')},${enc('古镇')},慢生活`, [enc('摄影'), enc('古镇'), enc('慢生活')]],
     ['repeats and empty parts', `${enc('摄影')},,摄影, `, [enc('摄影')]],
     ['markup', `<b>x</b>,${enc('<img src=x>')},ok`, ['ok']],
-    ['a label over 10 characters', `${'长'.repeat(11)},短`, [enc('短')]],
   ])('%s', (_what, line, want) => {
     expect(normaliseLabels(line)).toEqual(want);
   });

@@ -3,14 +3,12 @@
 // after the one decoding on arrival each part is brought to the same stored form.
 import { dec, enc } from '../util/values';
 
-export const LABEL_MAX = 10;
-
 export function normaliseLabels(joined: string): string[] {
   const out: string[] = [];
   for (const part of joined.split(',')) {
     const plain = dec(part).trim();
-    // the editor refuses markup and labels over 10 characters; one that gets here anyway is dropped
-    if (plain === '' || /[<>]/.test(plain) || [...plain].length > LABEL_MAX) continue;
+    // the editor refuses markup; a label with some that gets here anyway is dropped
+    if (plain === '' || /[<>]/.test(plain)) continue;
     const stored = enc(plain);
     if (!out.includes(stored)) out.push(stored);
   }
