@@ -149,6 +149,7 @@ test('a guide publishes a line with two pictures, and another member joins it an
   await signOut(page);
   await signIn(page, DEMO_GUIDE);
   await page.evaluate((id) => (location.hash = `#/linedetail/${id}`), lineid);
+  await expect(page.getByTestId('linedetail-name')).toHaveText(name);
   await page.getByTestId('linedetail-edit').click();
   await expect(editor.getByText('线路名称不可编辑')).toBeVisible();
   await expect(editor.getByPlaceholder('不超过10字')).toHaveValue(name);

@@ -86,6 +86,22 @@ describe('joining a line', () => {
   });
 });
 
+describe('the line detail', () => {
+  it.each([
+    ['a line the server does not have', { code: 1001, message: 'x', result: '路线查找失败~' } as FakeReply, 'missing', ['路线查找失败~']],
+    ['a refused call', { code: 1005, message: 'x', result: '' } as FakeReply, 'failed', []],
+  ])('tells %s apart, and asks again on request', async (_what, answer, problem, toasts) => {
+    const f = setup({ 'zul/line/datinfo': answer });
+    const ctrl = createLineDetailCtrl(f.ctx, '12');
+    await ctrl.enter();
+    expect(ctrl.state.problem).toBe(problem);
+    expect(f.ui.texts('toast')).toEqual(toasts);
+    f.server.answer('zul/line/datinfo', ok([line()]));
+    await ctrl.enter();
+    expect(ctrl.state).toMatchObject({ problem: '', line: { linename: '丽江三日' } });
+  });
+});
+
 describe('the line editor', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

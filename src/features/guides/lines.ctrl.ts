@@ -99,6 +99,8 @@ export function createLineDetailCtrl(ctx: AppContext, lineid: string) {
     line: null as LineRecord | null,
     images: [] as LineImage[],
     loading: true,
+    /** '' while fine; 'missing' for a line the server does not have; 'failed' when it could not be asked */
+    problem: '' as '' | 'missing' | 'failed',
     joining: false,
     join: null as JoinPopup | null,
   });
@@ -108,15 +110,20 @@ export function createLineDetailCtrl(ctx: AppContext, lineid: string) {
   async function enter(): Promise<void> {
     state.images = [];
     state.loading = true;
+    state.problem = '';
     try {
       const r = await ctx.api.DoyenService.datinfo({ uid: uidOf(ctx), lineid });
       const row = isOk(r) ? firstRowOf<LineRecord>(r) : undefined;
       if (row) {
         state.line = row;
         state.images = Array.isArray(row.lineimages) ? row.lineimages : [];
-      } else if (Number(r.code) === 1001) ctx.ui.toast(LINE_NOT_FOUND, { duration: 500 });
+      } else if (Number(r.code) === 1001) {
+        state.problem = 'missing';
+        ctx.ui.toast(LINE_NOT_FOUND, { duration: 500 });
+      } else state.problem = 'failed';
     } catch {
-      // told by the pipeline
+      // the pipeline has told the member; the screen offers to ask again
+      state.problem = 'failed';
     } finally {
       state.loading = false;
     }
