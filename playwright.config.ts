@@ -70,6 +70,8 @@ export default defineConfig({
       TAVORO_DEV: '1',
       // the sandbox review approves a guide application after this long: short enough to wait for
       TAVORO_GUIDE_REVIEW_SECONDS: '10',
+      // the marketplace road waits for a withdrawal's money to arrive
+      TAVORO_WITHDRAW_SECONDS: '4',
     },
   },
 });

@@ -26,6 +26,8 @@ export const KV = {
   doyendraft: 'doyendraft',
   /** the half-filled new line, offered again on the next visit */
   linedraft: 'linedraft',
+  /** chat messages typed while they could not be sent, by request number */
+  chatoutbox: 'chatoutbox',
   /** one sticker placement of the post being composed */
   xmarkKey: (n: number | string): string => XMARK_PREFIX + n,
   /** one tag placement of the post being composed */
