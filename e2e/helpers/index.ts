@@ -96,3 +96,17 @@ export async function signOut(page: Page): Promise<void> {
   await page.getByTestId('menu-entry-signout').click();
   await expect(page.getByTestId('welcome-signin')).toBeVisible();
 }
+
+/** Chromium with its fake camera and microphone, granted without asking: for the roads that take a
+ * photo or record a voice note. */
+export const FAKE_MEDIA_LAUNCH = {
+  executablePath: process.env.CHROMIUM_PATH,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
+};
