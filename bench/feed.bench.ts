@@ -15,6 +15,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test';
 import type { BenchRow } from './types';
+import { median, p95, ratioSpread } from './stats';
 import { launchChromium } from './browser';
 import { PAINTED_MESSAGE } from './feed/paint';
 import { eagerCompile, iconFontFile } from '../vite.config';
@@ -163,15 +164,7 @@ async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }>
   return { heap: get('JSHeapUsedSize'), nodes: get('Nodes') };
 }
 
-function p95(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(s.length * 0.95))];
-}
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
@@ -358,6 +351,7 @@ async function paintRows(browser: Browser, origin: string): Promise<BenchRow[]> 
         unit: 'ms',
         target: 'ratio <= 1.3',
         pass: ratio <= 1.3,
+        spread: ratioSpread(cached, bare),
       },
     ];
   } finally {

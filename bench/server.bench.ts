@@ -71,6 +71,41 @@ async function load(port: number, path: string, body: string): Promise<{ rps: nu
   return { rps: lat.length / secs, p99: lat[Math.min(lat.length - 1, Math.floor(lat.length * 0.99))]! };
 }
 
+function fetchBody(port: number, path: string, body?: string): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: body === undefined ? 'GET' : 'POST',
+        headers: body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded;charset=utf-8', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => (res.statusCode === 200 ? resolve(Buffer.concat(chunks)) : reject(new Error(`HTTP ${res.statusCode} on ${path}`))));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+/** The bytes of the home grid's first screen of photos as the grid asks for them (tile copies),
+ * against the full photos the same posts would have cost. */
+async function photoBytes(port: number, body: string): Promise<{ tiles: number; full: number; count: number }> {
+  const answer = JSON.parse((await fetchBody(port, '/api/zul/show/lstrecshowv2', body)).toString()) as { result: { shareimg: string }[] };
+  let tiles = 0;
+  let full = 0;
+  for (const { shareimg } of answer.result) {
+    tiles += (await fetchBody(port, shareimg)).length;
+    const original = shareimg.startsWith('/files/tiles/') ? '/files/' + shareimg.slice('/files/tiles/'.length).replace(/\.webp$/, '') : shareimg;
+    full += (await fetchBody(port, original)).length;
+  }
+  return { tiles, full, count: answer.result.length };
+}
+
 export default async function bench(): Promise<BenchRow[]> {
   const host = await startHost();
   try {
@@ -79,6 +114,7 @@ export default async function bench(): Promise<BenchRow[]> {
     const bare = await load(host.barePort, '/bare', form(home));
     const grid = await load(host.port, '/api/zul/show/lstrecshowv2', form(home));
     const banners = await load(host.port, '/api/zul/actapi/lstall', form(home));
+    const bytes = await photoBytes(host.port, form(home));
     const row = (name: string, r: { rps: number; p99: number }): BenchRow[] => [
       { name: `${name} answers/s (${CLIENTS} clients)`, value: r.rps, unit: 'req/s', baseline: bare.rps, target: 'ratio >= 0.25', pass: r.rps / bare.rps >= 0.25 },
       { name: `${name} p99 latency`, value: r.p99, unit: 'ms', baseline: bare.p99 },
@@ -88,6 +124,12 @@ export default async function bench(): Promise<BenchRow[]> {
       { name: 'bare Fastify JSON route p99 latency', value: bare.p99, unit: 'ms' },
       ...row('lstrecshowv2 first page', grid),
       ...row('lstall banners', banners),
+      {
+        name: `home grid photos of the first page (${bytes.count}): tile copies vs full photos`,
+        value: bytes.tiles / 1000,
+        baseline: bytes.full / 1000,
+        unit: 'kB',
+      },
     ];
   } finally {
     host.stop();

@@ -18,6 +18,7 @@ import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import type { Browser, BrowserContext } from '@playwright/test';
 import type { BenchRow } from './types';
+import { median, ratioSpread, spread } from './stats';
 import { chromiumPath, launchChromium } from './browser';
 import { startReferenceServer, type Running } from './startup/servers';
 import { lighthouse, type LighthouseFigures } from './startup/lighthouse';
@@ -85,10 +86,6 @@ async function signedInContext(browser: Browser, origin: string): Promise<Browse
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 async function gzipKb(root: string, paths: Iterable<string>): Promise<number> {
   let bytes = 0;
@@ -131,7 +128,7 @@ async function loadRows(
     const bareKb = await gzipKb(baseOut, bareJs);
     const how = `median of ${RUNS}, ${CPU_SLOWDOWN}x CPU, cold`;
     return [
-      { name: `baseline page: Vant button usable (${how})`, value: b, unit: 'ms' },
+      { name: `baseline page: Vant button usable (${how})`, value: b, unit: 'ms', spread: spread(bare) },
       {
         name: `welcome: sign-in button usable vs baseline (${how})`,
         value: w,
@@ -140,6 +137,7 @@ async function loadRows(
         unit: 'ms',
         target: `ratio <= ${WELCOME_RATIO}`,
         pass: w / b <= WELCOME_RATIO,
+        spread: ratioSpread(welcome, bare),
       },
       {
         name: `home with a stored session: tab bar on home vs baseline (${how})`,
@@ -147,6 +145,7 @@ async function loadRows(
         baseline: b,
         ratio: h / b,
         unit: 'ms',
+        spread: ratioSpread(homes, bare),
       },
       {
         name: `JS fetched before the welcome screen is usable (${welcomeJs.size} files, gzip; baseline page's)`,

@@ -8,6 +8,15 @@ export interface BenchRow {
   /** e.g. "ratio <= 3" */
   target?: string;
   pass?: boolean;
+  /** the single runs behind a median: of the ratio where the row has one, else of the value */
+  spread?: Spread;
+}
+
+export interface Spread {
+  min: number;
+  median: number;
+  max: number;
+  runs: number;
 }
 
 export type Bench = () => Promise<BenchRow[]>;

@@ -22,6 +22,7 @@ import { createSessions, SESSION_SCHEMA, type Sessions } from './sessions';
 import { createSmsCodes, SMS_SCHEMA, type SmsCodes } from './sms';
 import { decodeEnvelope, missingFields, WIRE, wireRefusal } from './wire';
 import { keepUpload, readUpload } from './uploads';
+import { createTileCopies } from './tiles';
 import { dec, sameId } from './util/values';
 import { demoLinksModule } from './demo/line-tags';
 import { createPushHub } from './push/hub';
@@ -103,7 +104,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const modules: ServerModule[] = [];
   const memberFields = (uid: number): Record<string, unknown> =>
     Object.assign({}, ...modules.map((m) => m.memberFields?.(db, uid) ?? {}));
-  const deps = { db, settings, members, sessions, sms, inbox, push, now, filesDir, memberFields };
+  const tiles = createTileCopies(filesDir, settings.publicBase);
+  const deps = { db, settings, members, sessions, sms, inbox, push, now, filesDir, tiles, memberFields };
   modules.push(
     createAccountsModule(deps),
     createSocialModule(deps),
@@ -123,6 +125,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now().toISOString());
     })();
   }
+  // a new world's photos, or a data folder kept from before tile copies: their copies are made
+  // before the first list is answered
+  await tiles.backfill();
 
   const app = Fastify({ logger: logger ?? false, bodyLimit: 2 * 1024 * 1024 });
   app.decorate('tavoro', { db, settings, sessions, sms, inbox, push, modules, now } satisfies Kernel);
@@ -198,6 +203,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (temp) {
       file = await keepUpload(temp, filesDir, settings.publicBase, now());
       temp = null;
+      // made before the answer, so the first list that shows the photo can answer its copy
+      if (file.mime.startsWith('image/')) await tiles.make(file.path);
     }
     const ctx: OpContext = { rec, file, members, db, member, settings, push, inbox, now };
     let answer: ServerReply & { httpStatus?: number };

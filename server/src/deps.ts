@@ -5,6 +5,7 @@ import type { createMemberDirectory } from './accounts/members';
 import type { InboxStore } from './messages/inbox';
 import type { Sessions } from './sessions';
 import type { SmsCodes } from './sms';
+import type { TileCopies } from './tiles';
 
 export interface ModuleDeps {
   db: Database;
@@ -16,6 +17,8 @@ export interface ModuleDeps {
   push: PushHub;
   now(): Date;
   filesDir: string;
+  /** the small copies of stored photos that grids and cards show */
+  tiles: TileCopies;
   /** the fields every module adds to a member's profile */
   memberFields(uid: number): Record<string, unknown>;
 }

@@ -13,8 +13,8 @@ import { initialOf } from './letters';
 import { seedWorld } from '../demo/world';
 
 export function createContentModule(deps: ModuleDeps): ServerModule {
-  const { db, members, inbox, now } = deps;
-  const posts = createPostReader(db, members);
+  const { db, members, inbox, now, tiles } = deps;
+  const posts = createPostReader(db, members, tiles);
   const st = {
     newest: lazy<[number, number], PostRow>(db, `SELECT ${POST_COLS} FROM ${POST_FROM} ORDER BY s.shareid DESC LIMIT ? OFFSET ?`),
     below: lazy<[number, number, number], PostRow>(
@@ -165,7 +165,7 @@ export function createContentModule(deps: ModuleDeps): ServerModule {
         const { size, offset } = paging({ currpage: rec.currpage, pagesize: rec.pagesize }, 12, 50);
         const rows = st.v2().all(size, offset);
         if (rows.length === 0 && offset > 0) return refuse(1001, '没有更多了', []);
-        return ok(rows);
+        return ok(rows.map((r) => ({ ...r, shareimg: tiles.tileOf(String(r.shareimg ?? '')) })));
       },
     },
     {
@@ -297,7 +297,7 @@ export function createContentModule(deps: ModuleDeps): ServerModule {
         return ok({
           piccount: c.posts,
           usercount: c.people,
-          sharelist: st.tagPosts().all(tag, limit, offset).map((p) => ({ shareid: p.shareid, shareimage: photoOf(p) })),
+          sharelist: st.tagPosts().all(tag, limit, offset).map((p) => ({ shareid: p.shareid, shareimage: tiles.tileOf(photoOf(p)) })),
           userlist: st.tagMembers().all(tag, 50),
         });
       },
@@ -365,7 +365,7 @@ export function createContentModule(deps: ModuleDeps): ServerModule {
           sykimg: sy.syurl,
           piccount: c.posts,
           usercount: c.people,
-          sharelist: list.map((p) => ({ shareid: p.shareid, shareimg: photoOf(p) })),
+          sharelist: list.map((p) => ({ shareid: p.shareid, shareimg: tiles.tileOf(photoOf(p)) })),
           userlist: page === 1 ? st.markMembers().all(sy.syid, 30, 0) : [],
         });
       },
@@ -391,7 +391,7 @@ export function createContentModule(deps: ModuleDeps): ServerModule {
           ...a,
           countSr: c.posts,
           countUser: c.people,
-          zxShare: st.actPosts().all(a.actid, size).map((p) => ({ id: p.id, path: '', pic: photoOf(p) })),
+          zxShare: st.actPosts().all(a.actid, size).map((p) => ({ id: p.id, path: '', pic: tiles.tileOf(photoOf(p)) })),
           zxUser: st
             .actMembers()
             .all(a.actid, 30)

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { MemberDirectory } from '../kernel';
 import { lazy } from '../util/sql';
+import type { TileCopies } from '../tiles';
 
 export interface PostRow {
   shareid: number;
@@ -44,7 +45,12 @@ export const POST_FROM = `share s LEFT JOIN member m ON m.uid = s.uid LEFT JOIN 
 /** The photo the feeds show: the edited photo, or the composed picture when that is all there is. */
 export const photoOf = (p: Pick<PostRow, 'photo' | 'composed'>) => p.photo || p.composed;
 
-export function createPostReader(db: Database, members: MemberDirectory) {
+/** Without tile copies a list answers the photo itself. */
+const FULL_PHOTOS: Pick<TileCopies, 'tileOf'> = { tileOf: (url) => url };
+
+export function createPostReader(db: Database, members: MemberDirectory, tiles: Pick<TileCopies, 'tileOf'> = FULL_PHOTOS) {
+  // grids and cards show the photo's tile copy; the detail shows the photo
+  const tileOf = (p: Pick<PostRow, 'photo' | 'composed'>) => tiles.tileOf(photoOf(p));
   const st = {
     one: lazy<[number], PostRow>(db, `SELECT ${POST_COLS} FROM ${POST_FROM} WHERE s.shareid = ?`),
     follows: lazy<[number, number], { n: number }>(db, 'SELECT 1 AS n FROM follow WHERE uid = ? AND areuid = ?'),
@@ -95,7 +101,7 @@ export function createPostReader(db: Database, members: MemberDirectory) {
     uname: p.uname,
     uicon: p.usericon,
     ulabel: labels(p.uid),
-    lsimage: photoOf(p),
+    lsimage: tileOf(p),
     voiceurl: p.voiceurl,
     content: p.content,
   });
@@ -112,7 +118,7 @@ export function createPostReader(db: Database, members: MemberDirectory) {
         shareid: p.shareid,
         ...authored(p, viewer),
         usertaglist: labels(p.uid).map((l) => ({ usertagname: l.labname })),
-        showphoto: photoOf(p),
+        showphoto: tileOf(p),
         commentcount: p.commentcount,
         plcontextlist: st
           .latestComments()
@@ -124,7 +130,7 @@ export function createPostReader(db: Database, members: MemberDirectory) {
 
     /** the home grid */
     v2(p: PostRow) {
-      return { shareid: p.shareid, uname: p.uname, usericon: p.usericon, shareimg: photoOf(p), create_time: p.createtime, zancount: p.zancount };
+      return { shareid: p.shareid, uname: p.uname, usericon: p.usericon, shareimg: tileOf(p), create_time: p.createtime, zancount: p.zancount };
     },
 
     /** the followed-members feed */
@@ -160,7 +166,7 @@ export function createPostReader(db: Database, members: MemberDirectory) {
     grid(p: Pick<PostRow, 'shareid' | 'photo' | 'composed' | 'zancount' | 'commentcount' | 'createtime'>) {
       return {
         shareid: p.shareid,
-        lsimage: photoOf(p),
+        lsimage: tileOf(p),
         zancount: p.zancount,
         commentcount: p.commentcount,
         sharetime: p.createtime,

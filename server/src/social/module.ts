@@ -11,8 +11,8 @@ import { createRanking } from './rank';
 const COMMENT_MAX = 500;
 
 export function createSocialModule(deps: ModuleDeps): ServerModule {
-  const { db, members, inbox, now } = deps;
-  const posts = createPostReader(db, members);
+  const { db, members, inbox, now, tiles } = deps;
+  const posts = createPostReader(db, members, tiles);
   const ranking = createRanking(db, now);
   const st = {
     follow: lazy(db, 'INSERT OR IGNORE INTO follow (uid, areuid, createtime) VALUES (?, ?, ?)'),
