@@ -2,6 +2,7 @@ import { posix } from 'node:path';
 import { brotliCompressSync, constants as zlib } from 'node:zlib';
 import { defineConfig, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { clientSettingDefines } from './build/client-settings.ts';
 
 // The reference server answers /api/ and the uploaded files; in development Vite forwards to it.
 const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
@@ -187,7 +188,10 @@ function precompressedCopies(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), welcomeInEntry(), iconFontFile(), eagerCompile([HOME_LAYOUT]), inlineEntryStyles(), precompressedCopies()],
-  envPrefix: ['VITE_', 'TAVORO_'],
+  // Of the build's environment only VITE_* (Vite's own rule) and the client's settings, by name,
+  // reach the bundle: the server's settings share the TAVORO_ prefix.
+  envPrefix: 'VITE_',
+  define: clientSettingDefines(),
   server: {
     proxy: {
       '/api': { target: `http://127.0.0.1:${serverPort}`, ws: true },
@@ -198,5 +202,10 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      // The bundler's table of slow plug-ins reads like a warning on every `npm start`; the slow
+      // one is the brotli copies at the highest setting, which is slow on purpose.
+      checks: { bundlerTimings: false },
+    },
   },
 });
