@@ -5,6 +5,7 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { MemberRecord } from '../../core/records';
 import type { ServerReply } from '../../core/ports';
+import { isOk } from '../../api/answers';
 import { KV } from '../../core/keys';
 import { NO_PUSH_BINDING } from '../../core/authentication';
 import { asMember, isAuditedGuide } from '../../shell/member';
@@ -76,16 +77,16 @@ function exchange(ctx: AppContext): Ask {
     } catch {
       return { kind: 'failed-code' };
     }
-    if (code.code !== 1000) return { kind: 'refused-code', reply: code };
+    if (!isOk(code)) return { kind: 'refused-code', reply: code };
     let login: ServerReply;
     try {
       login = await ctx.api.Authentication.saveToken(rec, text(code.result));
     } catch {
       return { kind: 'failed-login' };
     }
-    const member = login.code === 1000 ? asMember(login.result) : null;
+    const member = isOk(login) ? asMember(login.result) : null;
     // a 1000 without a member record in it cannot start a session
-    if (!member) return { kind: 'refused-login', reply: login.code === 1000 ? { ...login, code: -1 } : login };
+    if (!member) return { kind: 'refused-login', reply: isOk(login) ? { ...login, code: -1 } : login };
     return { kind: 'member', member };
   };
 }
@@ -210,7 +211,7 @@ export function createRegController(ctx: AppContext, host: DialogHost) {
         ctx.ui.notice(text(reply.result) || SERVER_SLOW_TEXT, LONG_NOTICE_MS);
         return false;
       }
-      if (reply.code !== 1000) return false;
+      if (!isOk(reply)) return false;
       const out = await ask({ password: f.password, phone: telnumber });
       if (out.kind === 'member') {
         ctx.api.DBActService.saveMeInfo(out.member).catch(() => undefined);
@@ -256,7 +257,7 @@ export function createForgotController(ctx: AppContext, opts: { onChanged(): voi
         ctx.ui.notice(NETWORK_ERROR_TEXT, NOTICE_MS);
         return false;
       }
-      if (reply.code !== 1000) {
+      if (!isOk(reply)) {
         ctx.ui.notice(text(reply.result) || SERVER_SLOW_TEXT, NOTICE_MS);
         return false;
       }

@@ -5,7 +5,8 @@ import { computed, markRaw, reactive, shallowRef, type ComputedRef, type Shallow
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { deuri } from '../../core/filters';
-import { fromLstrecshowv2, isRow, postId, rowsOf, str, type GridPost, type Row } from '../../ui/feed-post';
+import { isOk, rowsOf } from '../../api/answers';
+import { fromLstrecshowv2, isRow, postId, str, type GridPost, type Row } from '../../ui/feed-post';
 import { bindPost, type EntityStore } from '../../ui/entities';
 import { afterDraw, memberId, wait } from './feed-common';
 
@@ -170,7 +171,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   let inFlight = false;
 
   function append(reply: ServerReply<unknown>): void {
-    posts.value = mergePosts(posts.value, rowsOf(reply.result), ctx.clock.now(), ctx.entities);
+    posts.value = mergePosts(posts.value, rowsOf<Row>(reply), ctx.clock.now(), ctx.entities);
   }
 
   const cache = (key: string, path: string, body: Record<string, string>) =>
@@ -179,7 +180,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function messageMark(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('everycount', 'zul/sms/everycount', body);
-      state.msgmark = reply?.code === 1000 ? 1 : 0;
+      state.msgmark = isOk(reply) ? 1 : 0;
     } catch {
       state.msgmark = 0;
     }
@@ -188,7 +189,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function banners(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('lstall', 'zul/actapi/lstall', body);
-      state.banners = rowsOf(reply?.result).map((r, i) => ({
+      state.banners = rowsOf<Row>(reply).map((r, i) => ({
         key: 'b' + i,
         img: str(r.path) + str(r.pic),
         kind: 'act' as const,
@@ -202,7 +203,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function firstPage(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('lstrecshowv2', 'zul/show/lstrecshowv2', body);
-      if (reply?.code === 1000) append(reply);
+      if (isOk(reply)) append(reply);
     } catch {
       /* the grid stays as it is; the infinite list still pages on */
     }
@@ -211,7 +212,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function starTrips(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('guidinflst', 'zul/guidapi/guidinflst', body);
-      state.stars = rowsOf(reply?.result).map(starTrip);
+      state.stars = rowsOf<Row>(reply).map(starTrip);
     } catch {
       /* no star trips */
     }
@@ -220,7 +221,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function featuredLines(): Promise<void> {
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
-      const rows = rowsOf(reply?.result);
+      const rows = rowsOf<Row>(reply);
       const slidesOut: Slide[] = [];
       const strip: LineCard[] = [];
       for (const r of rows) {
@@ -260,7 +261,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       release();
       return;
     }
-    if (reply?.code === 1000) {
+    if (isOk(reply)) {
       append(reply);
       state.page = page + 1;
     } else {
