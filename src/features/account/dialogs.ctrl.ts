@@ -6,6 +6,7 @@ import type { AppContext } from '../../shell/context';
 import type { MemberRecord } from '../../core/records';
 import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
+import { enterApp } from '../../shell/deep-link';
 import { KV } from '../../core/keys';
 import { NO_PUSH_BINDING } from '../../core/authentication';
 import { asMember, isAuditedGuide } from '../../shell/member';
@@ -27,7 +28,7 @@ export const SERVER_AWAY_TEXT = '抱歉，服务器离开了一下，请稍后�
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试~';
 export const SIGNIN_FAILED_TEXT = '登录失败';
 export const RESET_DONE_TEXT = '修改成功~';
-export const HOME_ADDRESS = '/appframe/v2_home';
+export { HOME_ADDRESS } from '../../shell/deep-link';
 export const GUIDE_PUSH_TAG = 'guidetest';
 
 const NOTICE_MS = 500;
@@ -117,7 +118,7 @@ export function createLoginController(ctx: AppContext, host: DialogHost) {
           ctx.ui.hideLoading();
           host.closeAll();
           void resumePush(ctx, out.member);
-          await ctx.nav.goAddress(HOME_ADDRESS);
+          await enterApp(ctx.nav, ctx.session);
           return true;
         case 'refused-code':
           ctx.ui.notice(out.reply.code === 1001 ? text(out.reply.result) || SERVER_SLOW_TEXT : SERVER_SLOW_TEXT, NOTICE_MS);
@@ -217,7 +218,7 @@ export function createRegController(ctx: AppContext, host: DialogHost) {
         ctx.api.DBActService.saveMeInfo(out.member).catch(() => undefined);
         keepMember(ctx, out.member, telnumber);
         host.closeAll();
-        await ctx.nav.goAddress(HOME_ADDRESS);
+        await enterApp(ctx.nav, ctx.session);
         return true;
       }
       if (out.kind === 'refused-code' || out.kind === 'refused-login') {

@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
+import { enterApp } from '../../shell/deep-link';
 import { KV, droppedSessionStores, removeDraftOverlays } from '../../core/keys';
 import { clwidth, clheight } from '../../config';
 import { deuri } from '../../core/filters';
@@ -204,7 +205,7 @@ export function createAPPPageController(ctx: AppContext) {
     }
     if (ctx.net.isNoNetWork()) {
       ctx.session.me = readStoredMember(ctx.kv);
-      await ctx.nav.go('appframe.v2_home');
+      await enterApp(ctx.nav, ctx.session);
       return 'offline-home';
     }
     let reply: ServerReply;
@@ -216,7 +217,7 @@ export function createAPPPageController(ctx: AppContext) {
     }
     if (isOk(reply)) {
       ctx.session.me = readStoredMember(ctx.kv);
-      await ctx.nav.go('appframe.v2_home');
+      await enterApp(ctx.nav, ctx.session);
       return 'home';
     }
     ctx.session.me = null;
