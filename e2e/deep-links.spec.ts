@@ -55,7 +55,7 @@ test.describe('links that make no sense', () => {
     await page.reload();
     // the detail's error card with the server's reason
     await expect(page.getByTestId('zulpage').getByRole('alert')).toHaveText(/\S/);
-    await page.screenshot({ path: 'test-results/deep-link-nonsense.png' });
+    await page.screenshot({ path: 'e2e/screenshots/deep-link-nonsense.png' });
   });
 
   test('a screen address with its parameter left out lands on the home', async ({ page }) => {
