@@ -28,7 +28,7 @@
  * (the server has seen it) hands the field back to the server's rows. Comment counts only grow
  * locally, so a seed with at least the local count is always taken. A deleted post stays deleted.
  */
-import { reactive } from 'vue';
+import { reactive, shallowRef, toRaw } from 'vue';
 import type { FeedPost, FollowRelation } from './feed-post';
 
 export type { FollowRelation };
@@ -83,6 +83,11 @@ export interface EntityStore {
    */
   begin(key: string): number;
   isLatest(key: string, ticket: number): boolean;
+  /**
+   * The rows of a list without the posts the member has deleted; the list itself while none of
+   * them is. A computed over it re-runs on a deletion anywhere, not on every post's other changes.
+   */
+  visible<T extends { shareid: string }>(rows: readonly T[]): readonly T[];
 }
 
 const POST_FIELDS: Record<PostGroup, (keyof PostEntity)[]> = {
@@ -119,6 +124,10 @@ export function createEntityStore(): EntityStore {
   const postLocal = new Map<string, Set<PostGroup>>();
   const memberLocal = new Map<string, Set<MemberGroup>>();
   const tickets = new Map<string, number>();
+  // bumped on every deletion and its undo: lists follow deletions through this one value
+  const deletions = shallowRef(0);
+  // seeds of posts never changed here read from this, so a thousand rows do not make a thousand sets
+  const NONE = new Set<never>();
   let ticketSeq = 0;
 
   function post(shareid: string): PostEntity {
@@ -152,7 +161,7 @@ export function createEntityStore(): EntityStore {
 
   function seedPost(shareid: string, seed: PostSeed): PostEntity {
     const p = post(shareid);
-    const local = localOf(postLocal, p.shareid);
+    const local = postLocal.get(p.shareid) ?? (NONE as Set<unknown> as Set<PostGroup>);
     if (local.has('like') && seed.liked !== undefined) {
       // the server agrees with the member's like: its count includes it
       if (seed.liked === p.liked) local.delete('like');
@@ -173,7 +182,7 @@ export function createEntityStore(): EntityStore {
 
   function seedMember(userid: string, seed: MemberSeed): MemberEntity {
     const m = member(userid);
-    const local = localOf(memberLocal, m.userid);
+    const local = memberLocal.get(m.userid) ?? (NONE as Set<unknown> as Set<MemberGroup>);
     for (const [group, value] of [
       ['follow', seed.follow],
       ['name', seed.name],
@@ -213,7 +222,13 @@ export function createEntityStore(): EntityStore {
     seedMember,
     changePost(shareid, group, patch) {
       const p = post(shareid);
-      return change(p, localOf(postLocal, p.shareid), group, POST_FIELDS[group], patch);
+      const undo = change(p, localOf(postLocal, p.shareid), group, POST_FIELDS[group], patch);
+      if (group !== 'delete') return undo;
+      deletions.value++;
+      return () => {
+        undo();
+        deletions.value++;
+      };
     },
     changeMember(userid, group, patch) {
       const m = member(userid);
@@ -225,6 +240,11 @@ export function createEntityStore(): EntityStore {
     },
     isLatest(key, ticket) {
       return tickets.get(key) === ticket;
+    },
+    visible(rows) {
+      if (deletions.value === 0) return rows;
+      const kept = rows.filter((r) => !toRaw(posts.get(entityKey(r.shareid)))?.deleted);
+      return kept.length === rows.length ? rows : kept;
     },
   };
 }

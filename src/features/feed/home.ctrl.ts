@@ -152,7 +152,7 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
     if (mine === generation) state.loading = false;
   }
 
-  const shown = computed(() => state.feed.filter((p) => !ctx.entities.post(p.shareid).deleted));
+  const shown = computed(() => ctx.entities.visible(state.feed) as FeedPost[]);
 
   const ctrl: APPframeHomePageController = {
     state,

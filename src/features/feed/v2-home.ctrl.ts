@@ -7,7 +7,7 @@ import type { ServerReply } from '../../core/ports';
 import { deuri } from '../../core/filters';
 import { isOk, rowsOf } from '../../api/answers';
 import { fromLstrecshowv2, isRow, postId, str, type GridPost, type Row } from '../../ui/feed-post';
-import { bindPost, type EntityStore } from '../../ui/entities';
+import type { EntityStore } from '../../ui/entities';
 import { afterDraw, memberId, wait } from './feed-common';
 
 /** Offset from the top at which the scroll-to-top button shows. */
@@ -132,8 +132,9 @@ export function mergePosts(current: readonly GridPost[], rows: Row[], now: numbe
     const p = fromLstrecshowv2(rows[i], now);
     if (!p || seen.has(p.shareid)) continue;
     seen.add(p.shareid);
-    // the like count a tile shows is the post's one state: a like on the detail shows here
-    if (entities) bindPost(entities, p.shareid, p, { zancount: 'zancount' });
+    // the tile shows the post's one like count (a like on the detail shows here); the row keeps
+    // the server's, and a thousand tiles carry no accessors of their own
+    entities?.seedPost(p.shareid, { zancount: p.zancount });
     added.push(markRaw(p));
   }
   if (added.length === 0) return current as GridPost[];
@@ -161,11 +162,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   // per post would only cost memory.
   const posts = shallowRef<readonly GridPost[]>([]);
   const slides = computed(() => [...state.banners, ...state.lineSlides]);
-  const shown = computed(() => {
-    const all = posts.value;
-    const kept = all.filter((p) => !ctx.entities.post(p.shareid).deleted);
-    return kept.length === all.length ? all : kept;
-  });
+  const shown = computed(() => ctx.entities.visible(posts.value));
   let splashDone = false;
   // The list sets `loading` itself before it fires, so the page in flight is counted here.
   let inFlight = false;

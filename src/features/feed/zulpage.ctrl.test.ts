@@ -366,7 +366,8 @@ describe('the detail and the homes share one state of the post', () => {
     await ctrl.follow();
     ctrl.state.commentText = '好';
     await ctrl.sendComment();
-    expect(tile.zancount).toBe(3);
+    // the tile shows the store's count for its post, which its row seeded
+    expect(f.ctx.entities.post(tile.shareid).zancount).toBe(3);
     expect(card).toMatchObject({ liked: true, zancount: 3, follow: '1', commentcount: 2 });
   });
 });
