@@ -6,6 +6,8 @@
 
 /// <reference types="vite/client" />
 
+import { originsOf } from './core/picture-origins';
+
 interface DeploymentEnv {
   TAVORO_SERVER_API_URL?: string;
   TAVORO_APP_KEY?: string;
@@ -15,6 +17,8 @@ interface DeploymentEnv {
   TAVORO_HOTLINE?: string;
   TAVORO_EMAIL?: string;
   TAVORO_WEBSITE?: string;
+  TAVORO_PUBLIC_BASE?: string;
+  TAVORO_PICTURE_HOSTS?: string;
 }
 
 const env: DeploymentEnv = {
@@ -50,6 +54,8 @@ export interface AppConfig {
   HOTLINE: string;
   EMAIL: string;
   WEBSITE: string;
+  /** origins pictures are shown from besides the app's own: the server's, its files' and the picture hosts */
+  PICTURE_ORIGINS: string[];
 }
 
 export const DEFAULT_APP_KEY = 'TAVORODEVAPPKEY00001';
@@ -68,6 +74,7 @@ export function createConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     HOTLINE: env.TAVORO_HOTLINE || '400-000-0000',
     EMAIL: env.TAVORO_EMAIL || 'hello@tavoro.example',
     WEBSITE: env.TAVORO_WEBSITE || 'https://tavoro.example',
+    PICTURE_ORIGINS: originsOf(api, env.TAVORO_PUBLIC_BASE, env.TAVORO_PICTURE_HOSTS),
     ...overrides,
   };
 }

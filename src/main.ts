@@ -22,6 +22,8 @@ import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { linkedAddress } from './shell/deep-link';
 import { syncAddressBar } from './shell/address-bar';
+import { preloadScreen } from './shell/preload';
+import { readStoredMember } from './shell/member';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') {
@@ -42,7 +44,8 @@ async function start(): Promise<void> {
 
   // ---- configuration phase ----
   const config = createConfig();
-  const platform = createPlatform({ apiBase: config.SERVER_API_URL });
+  // the token is read when a payment is made, long after the context below exists
+  const platform = createPlatform({ apiBase: config.SERVER_API_URL, token: () => ctx.token.get() });
   const kv = await openKv(platform.kind);
   const ui = createVantUi({ overlays: appOverlays });
   const session = createSession();
@@ -65,6 +68,10 @@ async function start(): Promise<void> {
     kv,
     ui,
     platform,
+    clock: realClock,
+    get api() {
+      return ctx.api;
+    },
     get asyncStore() {
       return ctx.asyncStore;
     },
@@ -76,6 +83,8 @@ async function start(): Promise<void> {
   // read before the welcome screen writes its own address over it
   session.startAddress = linkedAddress(location, (a) => navigator.match(a));
   syncAddressBar(navigator);
+  // a stored session goes on to the home: its code travels while the session is checked
+  if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
 
   // ---- ready phase ----
   try {

@@ -66,7 +66,7 @@ export interface AppContextOptions {
   random?: () => number;
   /** default: the real timers (so vi.useFakeTimers controls it in tests) */
   clock?: Clock;
-  /** default: axios */
+  /** default: the browser's fetch (XMLHttpRequest for uploads that report progress) */
   transport?: HttpTransport;
   /** give one when the navigator must be built before the context (it shares the exit flag) */
   session?: Session;
