@@ -174,3 +174,17 @@ describe('lists without the deleted posts', () => {
     expect(shown.value).toBe(rows);
   });
 });
+
+describe('peeking at a post', () => {
+  it('makes nothing, and a reader that found nothing sees the entry once a screen makes it', async () => {
+    const store = createEntityStore();
+    const likes = computed(() => store.peekPost('5')?.zancount);
+    expect(likes.value).toBeUndefined();
+    expect(store.peekPost('5')).toBeUndefined();
+    store.seedPost('5', { zancount: 4 });
+    await Promise.resolve();
+    expect(likes.value).toBe(4);
+    store.changePost('5', 'like', { liked: true, zancount: 5 });
+    expect(likes.value).toBe(5);
+  });
+});

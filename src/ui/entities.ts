@@ -66,6 +66,12 @@ export type MemberGroup = 'follow' | 'name' | 'avatar';
 export interface EntityStore {
   /** the live state of a post (made empty on first ask) */
   post(shareid: string): PostEntity;
+  /**
+   * The live state of a post if some screen has made it, without making one: for long lists
+   * (the home's grid) whose rows need no state of their own until a screen acts on the post. A
+   * caller that found none sees the entry once it is made.
+   */
+  peekPost(shareid: string): PostEntity | undefined;
   member(userid: string): MemberEntity;
   /** what a server row says about a post; returns the live state */
   seedPost(shareid: string, seed: PostSeed): PostEntity;
@@ -126,6 +132,8 @@ export function createEntityStore(): EntityStore {
   const tickets = new Map<string, number>();
   // bumped on every deletion and its undo: lists follow deletions through this one value
   const deletions = shallowRef(0);
+  // bumped when a post's entry is made, for those who peeked and found none
+  const made = shallowRef(0);
   // seeds of posts never changed here read from this, so a thousand rows do not make a thousand sets
   const NONE = new Set<never>();
   let ticketSeq = 0;
@@ -136,6 +144,8 @@ export function createEntityStore(): EntityStore {
     if (!p) {
       p = reactive(emptyPost(key)) as PostEntity;
       posts.set(key, p);
+      // after the render that made it (a seed in a render must not re-run it)
+      queueMicrotask(() => made.value++);
     }
     return p;
   }
@@ -217,6 +227,10 @@ export function createEntityStore(): EntityStore {
 
   return {
     post,
+    peekPost(shareid) {
+      void made.value;
+      return posts.get(entityKey(shareid));
+    },
     member,
     seedPost,
     seedMember,

@@ -7,7 +7,6 @@ import type { ServerReply } from '../../core/ports';
 import { deuri } from '../../core/filters';
 import { isOk, rowsOf } from '../../api/answers';
 import { fromLstrecshowv2, isRow, postId, str, type GridPost, type Row } from '../../ui/feed-post';
-import type { EntityStore } from '../../ui/entities';
 import { afterDraw, memberId, wait } from './feed-common';
 
 /** Offset from the top at which the scroll-to-top button shows. */
@@ -125,16 +124,13 @@ function starTrip(r: Row, i: number): StarTrip {
  * is not shown twice (pages may overlap when new posts push older ones down), and the whole
  * grid stays sorted by `shareid`, largest first, whatever order the pages arrive in.
  */
-export function mergePosts(current: readonly GridPost[], rows: Row[], now: number, entities?: EntityStore): GridPost[] {
+export function mergePosts(current: readonly GridPost[], rows: Row[], now: number): GridPost[] {
   const seen = new Set(current.map((p) => p.shareid));
   const added: GridPost[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
     const p = fromLstrecshowv2(rows[i], now);
     if (!p || seen.has(p.shareid)) continue;
     seen.add(p.shareid);
-    // the tile shows the post's one like count (a like on the detail shows here); the row keeps
-    // the server's, and a thousand tiles carry no accessors of their own
-    entities?.seedPost(p.shareid, { zancount: p.zancount });
     added.push(markRaw(p));
   }
   if (added.length === 0) return current as GridPost[];
@@ -168,7 +164,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   let inFlight = false;
 
   function append(reply: ServerReply<unknown>): void {
-    posts.value = mergePosts(posts.value, rowsOf<Row>(reply), ctx.clock.now(), ctx.entities);
+    posts.value = mergePosts(posts.value, rowsOf<Row>(reply), ctx.clock.now());
   }
 
   const cache = (key: string, path: string, body: Record<string, string>) =>
