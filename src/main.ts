@@ -22,6 +22,7 @@ import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { linkedAddress } from './shell/deep-link';
 import { syncAddressBar } from './shell/address-bar';
+import { JpushEventReg } from './shell/push-routing';
 import { preloadScreen } from './shell/preload';
 import { readStoredMember } from './shell/member';
 
@@ -83,6 +84,15 @@ async function start(): Promise<void> {
   // read before the welcome screen writes its own address over it
   session.startAddress = linkedAddress(location, (a) => navigator.match(a));
   syncAddressBar(navigator);
+  offerUnfinishedPost(ctx, navigator);
+  // installed before the welcome screen starts the push service, so the first message finds it
+  JpushEventReg({
+    session,
+    ui,
+    nav: navigator,
+    haptics: platform.haptics,
+    receiveorder: (rec) => ctx.api.GotravelService.receiveorder(rec),
+  });
   // a stored session goes on to the home: its code travels while the session is checked
   if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
 
@@ -92,6 +102,20 @@ async function start(): Promise<void> {
   } finally {
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }
+}
+
+/** Once per start, when the member first reaches the home: an unfinished post from before the
+ * reload is offered to go on with. Its code loads only then. */
+function offerUnfinishedPost(ctx: AppContext, navigator: ReturnType<typeof createNavigator>): void {
+  const stop = navigator.onChange((view) => {
+    if (view.current?.name !== 'appframe.v2_home') return;
+    stop();
+    // after the main frame's own start, which clears the photo keys the draft writes back
+    setTimeout(
+      () => void import('./features/compose/draft').then((m) => m.offerDraft(ctx)).catch(() => undefined),
+      300,
+    );
+  });
 }
 
 void start();
