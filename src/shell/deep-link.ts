@@ -7,6 +7,14 @@ import type { Nav } from './nav-types';
 
 export const HOME_ADDRESS = '/appframe/v2_home';
 
+/**
+ * States a start does not open from their address: the welcome screen (every start is there
+ * anyway), the photo editor and tagging (they work on a post being composed, which a start offers
+ * from its draft instead, on the home) and the later steps of the travel request (a start drops
+ * its draft, so they would open on nothing).
+ */
+const NOT_FROM_AN_ADDRESS = new Set(['root', 'photolv', 'phototag', 'gotravel2', 'gotravel3', 'gotravel4']);
+
 /** false for an address with a parameter left empty ("/appframe/users/"): its screen would open
  * on nothing */
 export function isComplete(address: string): boolean {
@@ -22,8 +30,7 @@ export function linkedAddress(
   const hash = loc.hash.replace(/^#/, '');
   if (hash) {
     const entry = isComplete(hash) ? match(hash) : null;
-    // the welcome screen is where every start begins anyway
-    return entry && entry.name !== 'root' ? hash : '';
+    return entry && !NOT_FROM_AN_ADDRESS.has(entry.name) ? hash : '';
   }
   const shareid = new URLSearchParams(loc.search).get('shareid')?.trim() ?? '';
   return /^\d+$/.test(shareid) ? '/zulpage/' + shareid : '';
