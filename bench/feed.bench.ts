@@ -18,7 +18,8 @@ import type { BenchRow } from './types';
 import { median, p95, ratioSpread } from './stats';
 import { launchChromium } from './browser';
 import { PAINTED_MESSAGE } from './feed/paint';
-import { eagerCompile, iconFontFile } from '../vite.config';
+import { eagerCompile } from '../build/plugins/eager-compile.ts';
+import { iconFontFile } from '../build/plugins/icon-font-file.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const POSTS = 1000;

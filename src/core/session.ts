@@ -8,8 +8,10 @@ export interface Session {
   actid: string;
   actname: string;
   backButtonPressedOnceToExit: boolean;
+  /** the screen address this start was opened on, followed once the member is in ('' none) */
+  startAddress: string;
 }
 
 export function createSession(): Session {
-  return reactive<Session>({ me: null, actid: '', actname: '', backButtonPressedOnceToExit: false }) as Session;
+  return reactive<Session>({ me: null, actid: '', actname: '', backButtonPressedOnceToExit: false, startAddress: '' }) as Session;
 }

@@ -6,7 +6,8 @@ import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
 import { clwidth, clheight } from '../../config';
-import { fromLstmyatt, rowsOf, type FeedPost } from '../../ui/feed-post';
+import { rowsIn } from '../../core/answers';
+import { fromLstmyatt, type FeedPost } from '../../ui/feed-post';
 import { bindFeedPost } from '../../ui/entities';
 import { tagTarget, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
@@ -83,7 +84,7 @@ export function createAPPframeTuijianPageController(ctx: AppContext, loadedNow: 
 
   function takePage(reply: ServerReply<unknown> | null | undefined): void {
     if (isOk(reply)) {
-      const rows = rowsOf(reply?.result);
+      const rows = rowsIn(reply?.result);
       const now = ctx.clock.now();
       const metrics = { width: clwidth, height: clheight };
       const have = new Set(state.feed.map((p) => p.shareid));
