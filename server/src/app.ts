@@ -96,10 +96,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   const sms = createSmsCodes(db, now, (line) => {
     if (settings.dev) log(line);
   });
-  const inbox = createInbox(db, now);
-
   const hub = createPushHub({ members });
   const push: PushHub = hub;
+  // A new message reaches the member's phone as a notification: the app refreshes its unread
+  // counts on it while open, and the chat and marketplace texts stay custom messages.
+  const inbox = createInbox(db, now, 1000, (m) => {
+    const from = members.get(m.fromuid)?.uname;
+    hub.notifyMember(m.touid, (typeof from === 'string' ? from : '') + m.text, 'Tavoro');
+  });
 
   const modules: ServerModule[] = [];
   const memberFields = (uid: number): Record<string, unknown> =>
