@@ -7,9 +7,11 @@ export interface Session {
   /** the activity whose detail screen was opened last */
   actid: string;
   actname: string;
+  /** how many steps the activity screens' back button still takes back before it goes home */
+  actpagecount: number;
   backButtonPressedOnceToExit: boolean;
 }
 
 export function createSession(): Session {
-  return reactive<Session>({ me: null, actid: '', actname: '', backButtonPressedOnceToExit: false }) as Session;
+  return reactive<Session>({ me: null, actid: '', actname: '', actpagecount: 0, backButtonPressedOnceToExit: false }) as Session;
 }

@@ -1,0 +1,20 @@
+// The homes' search sheet runs the same search as the search screen. Its controller (and the
+// history it reads) is made the first time the sheet opens, so a home that is never searched from
+// pays nothing for it, and lives as long as the home.
+import { defineAsyncComponent, onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
+import type { AppContext } from '../../shell/context';
+import { createAPPframeSearchPageController, type APPframeSearchPageController } from './search.ctrl';
+
+export const SearchBody = defineAsyncComponent(() => import('./SearchBody.vue'));
+
+export function useSearchSheet(ctx: AppContext, open: () => boolean): ShallowRef<APPframeSearchPageController | null> {
+  const ctrl = shallowRef<APPframeSearchPageController | null>(null);
+  const stop = watch(open, (isOpen) => {
+    if (isOpen && !ctrl.value) ctrl.value = createAPPframeSearchPageController(ctx);
+  });
+  onUnmounted(() => {
+    stop();
+    ctrl.value?.dispose();
+  });
+  return ctrl;
+}
