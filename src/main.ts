@@ -21,6 +21,8 @@ import { appOverlays } from './shell/overlays';
 import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { syncAddressBar } from './shell/address-bar';
+import { preloadScreen } from './shell/preload';
+import { readStoredMember } from './shell/member';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') {
@@ -73,6 +75,8 @@ async function start(): Promise<void> {
   });
 
   syncAddressBar(navigator);
+  // a stored session goes on to the home: its code travels while the session is checked
+  if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
 
   // ---- ready phase ----
   try {

@@ -80,6 +80,8 @@ export const realClock: Clock = {
   clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
 };
 
-/** Toast lengths: short for passing remarks, long for what the member must read. */
+/** Toast lengths: brief for a remark on a tap, short for passing remarks, long for what the
+ * member must read. */
+export const TOAST_BRIEF = 500;
 export const TOAST_SHORT = 2000;
 export const TOAST_LONG = 3500;

@@ -1,7 +1,6 @@
 // The one request pipeline every server call goes through: address, session fields, envelope, form
 // body; then the answer pipeline (signed in elsewhere → forced sign-out) and the failure pipeline
 // (no-network toast, 401). Uploads leave through the same transport and the same two pipelines.
-import type { AxiosStatic } from 'axios';
 import type { AppConfig } from '../config';
 import type { KvStore, RequestRecord, ServerReply, SessionExit, Ui } from './ports';
 import { TOAST_LONG } from './ports';
@@ -50,35 +49,41 @@ export class RestError extends Error {
   }
 }
 
-/** Posts with axios, which is fetched once the transport is made (with the request pipeline, on
- * the first call): the welcome screen is drawn before anything is asked of the server, so its
- * download does not carry the library. */
-export function createAxiosTransport(): HttpTransport {
-  let loading: Promise<AxiosStatic> | undefined;
-  const library = () => {
-    if (!loading) {
-      loading = import('axios').then((m) => m.default);
-      // a chunk that could not be fetched fails this request like no answer, and is asked for again
-      loading.catch(() => (loading = undefined));
-    }
-    return loading;
-  };
-  // a transport is made when the first request is about to leave: the library is asked for now,
-  // alongside whatever that request waits on first (the stored copy of a page)
-  void library().catch(() => undefined);
-  return async (req) => {
-    const axios = await library();
-    const answer = await axios.post(req.url, req.body, {
-      headers: req.headers,
-      // the pipeline parses and judges every answer itself
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: () => true,
-      onUploadProgress: req.onUploadProgress ? (e) => req.onUploadProgress!(e.loaded, e.total ?? e.loaded) : undefined,
-    });
-    const data: unknown = answer.data;
-    return { status: answer.status, body: typeof data === 'string' ? data : data == null ? '' : JSON.stringify(data) };
-  };
+/**
+ * Posts with the browser's own HTTP: fetch, or XMLHttpRequest for an upload whose progress is
+ * shown (fetch reports none). Nothing to download before the first request can leave, which on
+ * every start is the session check or the teaser: a library fetched as a chunk of its own held
+ * that request back until the chunk had arrived and been run, behind the screen being built.
+ */
+export function createHttpTransport(): HttpTransport {
+  return (req) => (req.onUploadProgress && typeof XMLHttpRequest !== 'undefined' ? viaXhr(req) : viaFetch(req));
+}
+
+async function viaFetch(req: HttpRequest): Promise<HttpAnswer> {
+  // a form's own content type carries its boundary, which only the browser knows
+  const headers = req.body instanceof FormData ? withoutContentType(req.headers) : req.headers;
+  const answer = await fetch(req.url, { method: 'POST', body: req.body, headers });
+  // the pipeline parses and judges every answer itself
+  return { status: answer.status, body: await answer.text() };
+}
+
+function viaXhr(req: HttpRequest): Promise<HttpAnswer> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', req.url);
+    const headers = req.body instanceof FormData ? withoutContentType(req.headers) : req.headers;
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (e) => req.onUploadProgress?.(e.loaded, e.lengthComputable ? e.total : e.loaded);
+    xhr.onload = () => resolve({ status: xhr.status, body: typeof xhr.responseText === 'string' ? xhr.responseText : '' });
+    xhr.onerror = () => reject(new TypeError(`no answer from ${req.url}`));
+    xhr.onabort = () => reject(new TypeError(`request to ${req.url} aborted`));
+    xhr.ontimeout = () => reject(new TypeError(`request to ${req.url} timed out`));
+    xhr.send(req.body);
+  });
+}
+
+function withoutContentType(headers: Record<string, string>): Record<string, string> {
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => name.toLowerCase() !== 'content-type'));
 }
 
 /** Base URL and path joined by exactly one "/". */
@@ -169,7 +174,7 @@ function formSize(form: FormData): number {
 
 export function createRestClient(deps: RestDeps): RestClient {
   const { config, token, kv, net, ui, exit } = deps;
-  const transport = deps.transport ?? createAxiosTransport();
+  const transport = deps.transport ?? createHttpTransport();
   const url = (path: string) => joinUrl(config.SERVER_API_URL, path);
 
   function forcedSignOut(): void {

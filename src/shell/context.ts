@@ -21,6 +21,7 @@ import { createSession, type Session } from '../core/session';
 import { createCapacitorSqlitePort, createUpdateDBService, type UpdateDBService } from '../core/sqlite';
 import { createToken, type Token } from '../core/token';
 import type { Platform } from '../platform/types';
+import { createEntityStore, type EntityStore } from '../ui/entities';
 import type { Nav } from './nav-types';
 
 export interface AppContext {
@@ -40,6 +41,8 @@ export interface AppContext {
   readonly net: NetStatusService;
   /** uniform in [0, 1); the page cache's draw uses it */
   readonly random: () => number;
+  /** the one live state of every post and member the screens show (ui/entities.ts) */
+  readonly entities: EntityStore;
 }
 
 /** A part given as it is, or built from the context when first needed (the navigator's loaded
@@ -63,10 +66,11 @@ export interface AppContextOptions {
   random?: () => number;
   /** default: the real timers (so vi.useFakeTimers controls it in tests) */
   clock?: Clock;
-  /** default: axios */
+  /** default: the browser's fetch (XMLHttpRequest for uploads that report progress) */
   transport?: HttpTransport;
   /** give one when the navigator must be built before the context (it shares the exit flag) */
   session?: Session;
+  entities?: EntityStore;
 }
 
 function defaultKv(): KvStore {
@@ -128,6 +132,7 @@ export function createAppContext(opts: AppContextOptions): AppContext {
   part('session', () => opts.session ?? createSession());
   part('clock', () => opts.clock ?? realClock);
   part('random', () => opts.random ?? Math.random);
+  part('entities', () => opts.entities ?? createEntityStore());
   part('kv', () => opts.kv ?? defaultKv());
   part('asyncStore', () => opts.asyncStore ?? defaultAsyncStore());
   part('net', () => createNetStatusService(platform.network));

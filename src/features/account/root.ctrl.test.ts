@@ -136,6 +136,45 @@ describe('creating the screen', () => {
   });
 });
 
+describe('a start with a stored session', () => {
+  afterEach(() => setPushMessageRouter(null));
+
+  it('is told apart from a visitor’s by a token with its member record', () => {
+    expect(welcome().ctrl.resuming()).toBe(false);
+    expect(welcome({ member: true, token: 'tok-1' }).ctrl.resuming()).toBe(true);
+  });
+
+  it('checks the session at once and reaches the home before the teaser or the device are touched', async () => {
+    const t = welcome({ member: true, token: 'tok-1', platform: { kind: 'android' }, answers: { 'zul/actapi/lstall': { code: 1000, message: 'OK', result: [] } } });
+    let homeShown!: () => void;
+    const outcome = t.ctrl.resume(() => new Promise<void>((r) => (homeShown = r)), Promise.resolve());
+    expect(await outcome).toBe('home');
+    expect(t.nav.current()?.name).toBe('appframe.v2_home');
+    expect(t.server.callsTo('zul/show/lstrecshow')).toEqual([]);
+    expect(t.kv.get('devinfo')).toEqual(PLACEHOLDER_DEVICE);
+    expect(t.platform.push!.inits).toBe(0);
+    // once the home is drawn the device and push are set up, as on every start
+    homeShown();
+    await vi.waitFor(() => expect(t.platform.push!.inits).toBe(1));
+    expect(t.kv.get('devinfo')).toMatchObject({ dvtype: '1', platform: 'android' });
+    expect(t.server.callsTo('zul/show/lstrecshow')).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { code: 1001, message: 'bad token', result: '' }],
+    ['failed', NO_ANSWER],
+  ] as const)('a session %s turns the screen into the visitor’s: the teaser and the device follow', async (expected, answer) => {
+    const t = welcome({ member: true, token: 'tok-1', answers: { 'zul/actapi/lstall': answer } });
+    const homeShown = vi.fn(() => Promise.resolve());
+    expect(await t.ctrl.resume(homeShown, Promise.resolve())).toBe(expected);
+    expect(homeShown).not.toHaveBeenCalled();
+    expect(t.nav.current()?.name).toBe('root');
+    expect(t.server.callsTo('zul/show/lstrecshow')).toHaveLength(1);
+    expect(t.ctrl.state.teaserLoaded).toBe(true);
+    expect(t.platform.push!.inits).toBe(1);
+  });
+});
+
 describe('teaser', () => {
   const metrics = { width: 400, height: 800 };
   const row = (shareid: number, content: unknown) => ({ shareid, username: 'u' + shareid, content, optype: '0', zancount: 3 });

@@ -164,6 +164,11 @@ export function createAPPPageController(ctx: AppContext) {
     }
   }
 
+  /** A token and the member it belongs to are stored: this start will most likely go on to the home. */
+  function resuming(): boolean {
+    return !!ctx.token.get() && !!readStoredMember(ctx.kv);
+  }
+
   /**
    * Creating the screen: the drafts go, the teaser and the device are set up. The teaser is asked
    * for at once, and the device once `shown` has resolved; the rows are taken into the screen's
@@ -173,10 +178,30 @@ export function createAPPPageController(ctx: AppContext) {
    */
   function create(shown: PromiseLike<unknown> = Promise.resolve()): Promise<void> {
     removeDraftOverlays(ctx.kv);
-    const teaser = loadTeaser(shown);
     ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+    const teaser = loadTeaser(shown);
     const device = Promise.resolve(shown).then(setUpDevice);
     return Promise.all([teaser, device]).then(() => undefined);
+  }
+
+  /**
+   * A start with a stored session: the session is checked at once, and nothing the home does not
+   * need (the teaser, the device and push set-up) runs before it is drawn. The device is set up
+   * once `homeShown` resolves; a session that does not hold (refused, no answer) leaves the member
+   * on this screen, which then sets itself up as for a visitor.
+   */
+  async function resume(homeShown: (outcome: ValidationOutcome) => PromiseLike<unknown>, shown: PromiseLike<unknown>): Promise<ValidationOutcome> {
+    removeDraftOverlays(ctx.kv);
+    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+    const outcome = await enter();
+    if (outcome === 'home' || outcome === 'offline-home') {
+      // the teaser is never seen on this start
+      state.teaserLoaded = true;
+      void Promise.resolve(homeShown(outcome)).then(setUpDevice);
+    } else {
+      await Promise.all([loadTeaser(shown), Promise.resolve(shown).then(setUpDevice)]);
+    }
+    return outcome;
   }
 
   /** Entering the screen: a clean history, then the stored session is checked. */
@@ -238,7 +263,9 @@ export function createAPPPageController(ctx: AppContext) {
 
   return {
     state,
+    resuming,
     create,
+    resume,
     enter,
     validate,
     openLogin,

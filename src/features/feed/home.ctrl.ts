@@ -1,17 +1,17 @@
 // The first-generation home: banners above a feed of full post cards, paged three at a time and
 // refreshed by pulling. Nothing in the current screens leads here, but its card is the followed
 // feed's card too, so it is kept working.
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
-import { sameId } from '../../core/ids';
 import { clwidth, clheight } from '../../config';
 import { fromLstrecshow, postId, rowsOf, str, type FeedPost } from '../../ui/feed-post';
 import { tagTarget, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
 import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
-import { afterDraw, fireAndForget, memberId, wait } from './feed-common';
-import { OWN_LIKE_TEXT, TOAST_SHORT_MS } from './texts';
+import { bindFeedPost } from '../../ui/entities';
+import { toggleFollow, toggleLike } from '../../ui/entity-actions';
+import { afterDraw, memberId, wait } from './feed-common';
 
 export const PAGE_WAIT_MS = 1000;
 export const LISTNUM = '3';
@@ -45,6 +45,8 @@ export interface HomeState {
 
 export interface APPframeHomePageController {
   state: HomeState;
+  /** the cards the feed shows: posts the member has deleted drop out */
+  shown: ComputedRef<FeedPost[]>;
   voice: VoicePlayer;
   /** on every entry: banners and share texts */
   enter(): Promise<void>;
@@ -137,7 +139,7 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
       const metrics = { width: clwidth, height: clheight };
       for (let i = rows.length - 1; i >= 0; i--) {
         const post = fromLstrecshow(rows[i], { metrics, now });
-        if (post) state.feed.push(post);
+        if (post) state.feed.push(bindFeedPost(ctx.entities, post));
       }
       state.page += 1;
     } else {
@@ -148,8 +150,11 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
     if (mine === generation) state.loading = false;
   }
 
+  const shown = computed(() => state.feed.filter((p) => !ctx.entities.post(p.shareid).deleted));
+
   const ctrl: APPframeHomePageController = {
     state,
+    shown,
     voice,
 
     async enter() {
@@ -187,40 +192,12 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
     },
 
     toggleFollow(post) {
-      const author = post.authorId;
-      const wasFollowing = post.follow === '1';
-      // one change for every card of this author, so the feed never shows them both ways
-      for (const p of state.feed) {
-        if (p.follow !== '2' && sameId(p.authorId, author)) p.follow = wasFollowing ? '0' : '1';
-      }
-      const rec = { uid: memberId(ctx), areuid: author };
-      fireAndForget(wasFollowing ? ctx.api.UserService.delatt(rec) : ctx.api.UserService.addatt(rec));
+      // the author's one state: every card of theirs shows the change at once
+      void toggleFollow(ctx, post.authorId);
     },
 
     async like(post) {
-      const uid = memberId(ctx);
-      if (sameId(post.authorId, uid)) {
-        ctx.ui.toast(OWN_LIKE_TEXT, { position: 'middle', duration: TOAST_SHORT_MS });
-        return;
-      }
-      const rec = { uid, areuid: post.authorId, shareid: post.shareid };
-      try {
-        if (post.liked) {
-          const reply = await ctx.api.UserService.dellspl(rec);
-          if (reply?.code === 1000) {
-            post.zancount = Math.max(0, post.zancount - 1);
-            post.liked = false;
-          }
-        } else {
-          const reply = await ctx.api.UserService.addlspl(rec);
-          if (reply?.code === 1000) {
-            post.zancount += 1;
-            post.liked = true;
-          }
-        }
-      } catch {
-        /* nothing changes */
-      }
+      await toggleLike(ctx, post);
     },
 
     share(post) {

@@ -1,5 +1,4 @@
 // The member-visible texts of the feed screens, in one place so a test and a screen cannot drift.
-export const OWN_LIKE_TEXT = '不能给自己点赞~';
 export const COMMENT_OK_TEXT = '发布成功';
 export const REPLY_OK_TEXT = '回复成功';
 export const SEND_FAILED_TEXT = '网络错误，请稍后再试';
@@ -15,5 +14,3 @@ export const DELETE_FAILED_TEXT = '系统错误~';
 export const SAVED_TEXT = '已保存到系统相册！';
 export const CONFIRM_TEXT = '确定';
 export const CANCEL_TEXT = '取消';
-
-export const TOAST_SHORT_MS = 500;

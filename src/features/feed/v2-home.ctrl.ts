@@ -6,6 +6,7 @@ import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { deuri } from '../../core/filters';
 import { fromLstrecshowv2, isRow, postId, rowsOf, str, type GridPost, type Row } from '../../ui/feed-post';
+import { bindPost, type EntityStore } from '../../ui/entities';
 import { afterDraw, memberId, wait } from './feed-common';
 
 /** Offset from the top at which the scroll-to-top button shows. */
@@ -70,6 +71,8 @@ export interface APPframeHomePageControllerV2 {
   state: V2HomeState;
   /** the latest posts, largest `shareid` first; replaced (not mutated) on every change */
   posts: ShallowRef<readonly GridPost[]>;
+  /** the posts the grid shows: those the member has deleted drop out */
+  shown: ComputedRef<readonly GridPost[]>;
   slides: ComputedRef<Slide[]>;
   /** the five first calls, sent together; resolves when all have been handled */
   load(): Promise<void>;
@@ -123,13 +126,15 @@ function starTrip(r: Row, i: number): StarTrip {
  * is not shown twice (pages may overlap when new posts push older ones down), and the whole
  * grid stays sorted by `shareid`, largest first, whatever order the pages arrive in.
  */
-export function mergePosts(current: readonly GridPost[], rows: Row[], now: number): GridPost[] {
+export function mergePosts(current: readonly GridPost[], rows: Row[], now: number, entities?: EntityStore): GridPost[] {
   const seen = new Set(current.map((p) => p.shareid));
   const added: GridPost[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
     const p = fromLstrecshowv2(rows[i], now);
     if (!p || seen.has(p.shareid)) continue;
     seen.add(p.shareid);
+    // the like count a tile shows is the post's one state: a like on the detail shows here
+    if (entities) bindPost(entities, p.shareid, p, { zancount: 'zancount' });
     added.push(markRaw(p));
   }
   if (added.length === 0) return current as GridPost[];
@@ -157,13 +162,18 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   // per post would only cost memory.
   const posts = shallowRef<readonly GridPost[]>([]);
   const slides = computed(() => [...state.banners, ...state.lineSlides]);
+  const shown = computed(() => {
+    const all = posts.value;
+    const kept = all.filter((p) => !ctx.entities.post(p.shareid).deleted);
+    return kept.length === all.length ? all : kept;
+  });
   let splashDone = false;
   let markTicket = 0;
   // The list sets `loading` itself before it fires, so the page in flight is counted here.
   let inFlight = false;
 
   function append(reply: ServerReply<unknown>): void {
-    posts.value = mergePosts(posts.value, rowsOf(reply.result), ctx.clock.now());
+    posts.value = mergePosts(posts.value, rowsOf(reply.result), ctx.clock.now(), ctx.entities);
   }
 
   const cache = (key: string, path: string, body: Record<string, string>) =>
@@ -266,6 +276,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   const ctrl: APPframeHomePageControllerV2 = {
     state,
     posts,
+    shown,
     slides,
 
     load() {

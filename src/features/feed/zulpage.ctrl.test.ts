@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeContext, type FakeContext, type FakeReply } from '../../shell/fake-context';
 import type { HistoryEntry } from '../../shell/nav-types';
+import { bindFeedPost } from '../../ui/entities';
+import { fromLstrecshow } from '../../ui/feed-post';
+import { mergePosts } from './v2-home.ctrl';
 import { BOX_MAX_PX, BOX_MIN_PX, createZulPageCtrl } from './zulpage.ctrl';
 
 const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
@@ -348,5 +351,22 @@ describe('the back button', () => {
     const { f, ctrl } = setup(record(), { start: start as HistoryEntry[] });
     await ctrl.back();
     expect(f.nav.calls.at(-1)).toMatchObject(call);
+  });
+});
+
+describe('the detail and the homes share one state of the post', () => {
+  it('shows a like and a follow made on the detail on the home tile and card of the same post', async () => {
+    const { f, ctrl } = setup();
+    const [tile] = mergePosts([], [{ shareid: '42', zancount: 2, uname: '作者' }], Date.now(), f.ctx.entities);
+    const card = bindFeedPost(
+      f.ctx.entities,
+      fromLstrecshow({ shareid: '42', userid: 5, optype: 0, isdz: 0, zancount: 2, commentcount: 1 }, { metrics: { width: 360, height: 640 } })!,
+    );
+    await ctrl.like();
+    await ctrl.follow();
+    ctrl.state.commentText = '好';
+    await ctrl.sendComment();
+    expect(tile.zancount).toBe(3);
+    expect(card).toMatchObject({ liked: true, zancount: 3, follow: '1', commentcount: 2 });
   });
 });

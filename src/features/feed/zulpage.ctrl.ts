@@ -4,9 +4,9 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
-import type { ServerReply } from '../../core/ports';
-import { sameId } from '../../core/ids';
+import { TOAST_BRIEF, type ServerReply } from '../../core/ports';
 import { enc } from '../../core/utils';
+import { sameId } from '../../core/ids';
 import { clwidth, clheight } from '../../config';
 import {
   count,
@@ -24,7 +24,9 @@ import {
 import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
 import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
-import { fireAndForget, memberId } from './feed-common';
+import { bindMember, bindPost, realLikers, type Liker } from '../../ui/entities';
+import { comment, follow as followMember, removePost, reply as replyTo, toggleLike } from '../../ui/entity-actions';
+import { memberId } from './feed-common';
 import * as T from './texts';
 
 /** The text boxes grow with their content up to this height, and go back to the smallest after sending. */
@@ -38,10 +40,7 @@ export interface DetailPost extends PostFields {
   plcount: number;
 }
 
-export interface Liker {
-  userid: string;
-  icon: string;
-}
+export type { Liker };
 
 export interface ReplyTarget {
   userid: string;
@@ -53,8 +52,8 @@ export interface ZulPageState {
   post: DetailPost | null;
   /** set when the post could not be loaded */
   error: string;
-  /** `usericonlist` as the server sent it, placeholder entry included */
-  likers: Liker[];
+  /** who liked the post (the store's list: it follows every like and unlike) */
+  readonly likers: Liker[];
   comments: FeedComment[];
   commentText: string;
   commentHeight: number;
@@ -143,7 +142,16 @@ function readPost(rec: Row, now: number): DetailPost {
 
 function readLikers(list: unknown): Liker[] {
   if (!Array.isArray(list)) return [];
-  return list.filter(isRow).map((e) => ({ userid: str(e.userid), icon: str(e.dzusericon) }));
+  return realLikers(list.filter(isRow).map((e) => ({ userid: str(e.userid), icon: str(e.dzusericon) })));
+}
+
+/** The post as the screen shows it, its changeable fields read from the app's one state. */
+function livePost(ctx: AppContext, shareid: string, rec: Row): DetailPost {
+  const post = readPost(rec, ctx.clock.now());
+  const entities = ctx.entities;
+  bindPost(entities, shareid, post, { liked: 'liked', zancount: 'zancount', plcount: 'commentcount' });
+  entities.seedPost(shareid, { likers: readLikers(rec.usericonlist) });
+  return bindMember(entities, post.authorId, post, { follow: 'follow', authorName: 'name', authorIcon: 'avatar' });
 }
 
 /** The answer's post, or the error text to show instead. */
@@ -163,10 +171,14 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
   const answer = readAnswer(loaded.zulpagedata);
   const rec = 'rec' in answer ? answer.rec : null;
 
+  const post = rec && shareid ? livePost(ctx, shareid, rec) : null;
+  const live = post ? ctx.entities.post(shareid) : null;
   const state = reactive<ZulPageState>({
-    post: rec ? readPost(rec, ctx.clock.now()) : null,
-    error: 'error' in answer ? answer.error : '',
-    likers: rec ? readLikers(rec.usericonlist) : [],
+    post,
+    error: post ? '' : 'error' in answer ? answer.error : '加载失败，请返回重试',
+    get likers() {
+      return live?.likers ?? [];
+    },
     comments: rec ? detailComments(rec.pllist) : [],
     commentText: '',
     commentHeight: BOX_MIN_PX,
@@ -187,7 +199,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
 
   const me = () => ctx.session.me;
   const isOwn = computed(() => !!state.post && sameId(state.post.authorId, memberId(ctx)) && memberId(ctx) !== '');
-  const hasLikers = computed(() => state.likers.length > 0 && state.likers[0].userid !== '');
+  const hasLikers = computed(() => state.likers.length > 0);
   // The post carries no identity of its author; the one author whose identity is known is the
   // member, so the badge shows on the member's own posts when the member is a guide.
   const guideBadge = computed(() => isOwn.value && str(me()?.identity) === '3');
@@ -208,7 +220,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
     };
   }
 
-  const toast = (text: string, duration = T.TOAST_SHORT_MS) => ctx.ui.toast(text, { position: 'middle', duration });
+  const toast = (text: string, duration = TOAST_BRIEF) => ctx.ui.toast(text, { position: 'middle', duration });
 
   if (state.post) void datpicshare(ctx.api, memberId(ctx), state.settings);
 
@@ -253,37 +265,13 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
         await ctx.nav.goAddress('/appframe/v2_users/' + post.authorId);
         return;
       }
-      post.follow = '1';
-      fireAndForget(ctx.api.UserService.addatt({ uid: memberId(ctx), areuid: post.authorId }));
+      await followMember(ctx, post.authorId);
     },
 
     async like() {
       const post = state.post;
       if (!post) return;
-      if (state.likers.length > 0 && state.likers[0].userid === '') state.likers = [];
-      const uid = memberId(ctx);
-      if (isOwn.value) {
-        toast(T.OWN_LIKE_TEXT);
-        return;
-      }
-      const rec = { uid, areuid: post.authorId, shareid };
-      try {
-        if (post.liked) {
-          const reply = await ctx.api.UserService.dellspl(rec);
-          if (reply?.code !== 1000) return;
-          post.zancount = Math.max(0, post.zancount - 1);
-          state.likers = state.likers.filter((l) => !sameId(l.userid, uid));
-          post.liked = false;
-        } else {
-          const reply = await ctx.api.UserService.addlspl(rec);
-          if (reply?.code !== 1000) return;
-          post.zancount += 1;
-          state.likers = [...state.likers, { userid: uid, icon: str(me()?.usericon) }];
-          post.liked = true;
-        }
-      } catch {
-        /* nothing changes */
-      }
+      await toggleLike(ctx, { shareid, authorId: post.authorId });
     },
 
     setCommentHeight(px) {
@@ -297,26 +285,16 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
       state.sendingComment = true;
       state.commentHeight = BOX_MIN_PX;
       try {
-        const reply = await ctx.api.UserService.addlsreview({
-          revtype: '0',
-          uid: memberId(ctx),
-          contents: enc(text),
-          shareid,
-          pasuid: post.authorId,
-          revpar: '0',
-        });
-        if (reply?.code === 1000) {
+        const outcome = await comment(ctx, { shareid, authorId: post.authorId }, text);
+        if (outcome === 'ok') {
           state.comments.push(ownRow(text, null));
           toast(T.COMMENT_OK_TEXT);
           // keep whatever was typed while the comment was on its way
           if (state.commentText === text) state.commentText = '';
-          post.plcount += 1;
           state.scrollBottomSeq++;
-        } else {
+        } else if (outcome === 'refused') {
           toast(T.SEND_FAILED_TEXT);
         }
-      } catch {
-        /* the request pipeline has said why */
       } finally {
         state.sendingComment = false;
       }
@@ -345,27 +323,17 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
       state.sendingReply = true;
       state.replyHeight = BOX_MIN_PX;
       try {
-        const reply = await ctx.api.UserService.addlreply({
-          uid: memberId(ctx),
-          repid: target.userid,
-          shareid,
-          rootrevid: 0,
-          childrevid: 0,
-          contents: enc(text),
-        });
-        if (reply?.code === 1000) {
+        const outcome = await replyTo(ctx, shareid, target.userid, text);
+        if (outcome === 'ok') {
           state.comments.push(ownRow(text, target));
           toast(T.REPLY_OK_TEXT);
           if (state.replyText === text) state.replyText = '';
-          post.plcount += 1;
           state.scrollBottomSeq++;
           state.replyOpen = false;
           state.viewerOpen = false;
-        } else {
+        } else if (outcome === 'refused') {
           toast(T.SEND_FAILED_TEXT);
         }
-      } catch {
-        /* the request pipeline has said why */
       } finally {
         state.sendingReply = false;
       }
@@ -410,13 +378,9 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
         danger: true,
       });
       if (!ok) return;
-      let reply: ServerReply<unknown>;
-      try {
-        reply = await ctx.api.ZulmiraService.delshare({ shareid });
-      } catch {
-        return;
-      }
-      if (reply?.code === 1000) {
+      const outcome = await removePost(ctx, shareid);
+      if (outcome === 'unanswered' || outcome === 'skipped') return;
+      if (outcome === 'ok') {
         toast(T.DELETE_OK_TEXT, DELETE_TOAST_MS);
         ctx.clock.setTimeout(() => void ctx.nav.goAddress('/appframe/v2_me'), DELETE_NAV_DELAY_MS);
       } else {
