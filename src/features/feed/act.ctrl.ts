@@ -2,7 +2,7 @@
 // activity screens (all activities; one activity with its photos and participants, joined by
 // posting). The activity screens share a back counter: opened from the list of all activities
 // their back button walks back through the history, opened from anywhere else it goes home.
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import { KV } from '../../core/keys';
@@ -11,7 +11,7 @@ import { deuri } from '../../core/filters';
 import { recordOf, rowsOf } from '../../api/answers';
 import type { BannerRow, LineSummary } from '../../api/records';
 import { postId, str } from '../../ui/feed-post';
-import { countText, recordsIn } from './feed-common';
+import { countText, livePeople, recordsIn, withoutDeleted } from './feed-common';
 
 /** How long the travel tab's floating label shows on each entry. */
 export const LABEL_MS = 2000;
@@ -19,7 +19,7 @@ export const LABEL_MS = 2000;
 export const ACT_PHOTO_SUFFIX = '?v=160112';
 export const ACT_FAILED_TEXT = '活动加载失败，请稍后再试';
 
-type ActCtx = Pick<AppContext, 'api' | 'nav' | 'kv' | 'session' | 'clock'>;
+type ActCtx = Pick<AppContext, 'api' | 'nav' | 'kv' | 'session' | 'clock' | 'entities'>;
 
 export interface TravelLine {
   id: string;
@@ -176,6 +176,7 @@ export interface ActDetailState {
 
 export interface APPframeActDetailController {
   state: ActDetailState;
+  shownPhotos: ComputedRef<ActPhoto[]>;
   setshowtab(tab: 'photos' | 'members'): void;
   /** opened from the list of all activities: back walks two steps through the history */
   setcount(): void;
@@ -259,9 +260,12 @@ export function createAPPframeActDetailController(
         .map((r) => ({ shareid: postId(r.id), img: str(r.path) + str(r.pic) }))
         .filter((p) => p.shareid !== '')
         .map((p) => ({ ...p, img: p.img ? p.img + ACT_PHOTO_SUFFIX : '' }));
-      state.people = recordsIn(rec.zxUser)
-        .map(actPerson)
-        .filter((p): p is ActPerson => p !== null);
+      state.people = livePeople(
+        ctx,
+        recordsIn(rec.zxUser)
+          .map(actPerson)
+          .filter((p): p is ActPerson => p !== null),
+      );
     } catch {
       state.error = ACT_FAILED_TEXT;
     } finally {
@@ -271,6 +275,7 @@ export function createAPPframeActDetailController(
 
   const ctrl: APPframeActDetailController = {
     state,
+    shownPhotos: computed(() => withoutDeleted(ctx, state.photos)),
     setshowtab(tab) {
       state.tab = tab;
     },

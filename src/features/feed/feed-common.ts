@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { openNewPostSource } from '../../shell/photo-source';
 import { sessionUid } from '../../shell/member';
+import { bindMember } from '../../ui/entities';
 
 /** The signed-in member's id as text ('' when nobody is signed in). */
 export function memberId(ctx: Pick<AppContext, 'session'>): string {
@@ -76,4 +77,14 @@ export function recordsIn(v: unknown): Record<string, unknown>[] {
 export function countText(v: unknown): string {
   const n = Number(v);
   return Number.isFinite(n) && n >= 0 ? String(Math.floor(n)) : '0';
+}
+
+/** The posts of a list that the member has not deleted meanwhile (the one live state knows). */
+export function withoutDeleted<T extends { shareid: string }>(ctx: Pick<AppContext, 'entities'>, list: readonly T[]): T[] {
+  return list.filter((p) => !ctx.entities.post(p.shareid).deleted);
+}
+
+/** Member rows whose name and avatar read through the one live state of each member. */
+export function livePeople<T extends { uid: string; uname: string; uicon: string }>(ctx: Pick<AppContext, 'entities'>, list: T[]): T[] {
+  return list.map((m) => bindMember(ctx.entities, m.uid, m, { uname: 'name', uicon: 'avatar' }));
 }

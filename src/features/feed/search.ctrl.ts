@@ -10,7 +10,7 @@ import { deuri } from '../../core/filters';
 import { isOk, rowsOf } from '../../api/answers';
 import type { MemberSearchRow, TagSearchRow } from '../../api/records';
 import { postId, str } from '../../ui/feed-post';
-import { memberId } from './feed-common';
+import { livePeople, memberId } from './feed-common';
 
 /** Pause in the typing after which the shown tab searches the word. */
 export const SUGGEST_MS = 300;
@@ -124,9 +124,12 @@ export function createAPPframeSearchPageController(
     const reply = await ctx.api.UserService.lstuser({ currpage: '1', pagesize: '12', contents: enc(word), userid: memberId(ctx) });
     if (ticket !== latest || disposed) return;
     if (!isOk(reply)) return;
-    state.members = rowsOf<MemberSearchRow>(reply)
-      .map(memberItem)
-      .filter((m): m is MemberItem => m !== null);
+    state.members = livePeople(
+      ctx,
+      rowsOf<MemberSearchRow>(reply)
+        .map(memberItem)
+        .filter((m): m is MemberItem => m !== null),
+    );
   }
 
   async function run(tab: SearchTab): Promise<void> {

@@ -1,11 +1,11 @@
 // The posts and members of one tag, and a new post with that tag.
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import { enc } from '../../core/utils';
 import { isOk, recordOf, textOf } from '../../api/answers';
 import { postId, str } from '../../ui/feed-post';
-import { countText, memberId, recordsIn, startPostWith } from './feed-common';
+import { countText, livePeople, memberId, recordsIn, startPostWith, withoutDeleted } from './feed-common';
 
 export const LOAD_FAILED_TEXT = '加载失败，请返回重试';
 
@@ -35,6 +35,8 @@ export interface SearchResultState {
 
 export interface APPframeSearchResultPageController {
   state: SearchResultState;
+  /** the photos still there (a post deleted meanwhile goes) */
+  shownPhotos: ComputedRef<PhotoItem[]>;
   load(): Promise<void>;
   setTab(tab: 'photos' | 'members'): void;
   openPost(shareid: string): Promise<boolean>;
@@ -76,6 +78,7 @@ export function createAPPframeSearchResultPageController(ctx: AppContext, params
 
   return {
     state,
+    shownPhotos: computed(() => withoutDeleted(ctx, state.photos)),
     async load() {
       state.loading = true;
       try {
@@ -87,7 +90,7 @@ export function createAPPframeSearchResultPageController(ctx: AppContext, params
           state.piccount = countText(rec.piccount);
           state.usercount = countText(rec.usercount);
           state.photos = photosOf(rec.sharelist, 'shareid', 'shareimage');
-          state.members = peopleOf(rec.userlist, 'uname');
+          state.members = livePeople(ctx, peopleOf(rec.userlist, 'uname'));
         } else {
           state.notice = textOf(reply) || str(reply?.message) || LOAD_FAILED_TEXT;
         }

@@ -1,12 +1,12 @@
 // A sticker's detail: the posts that use it and the members who used it, page by page, and a new
 // post that starts with the sticker placed.
-import { reactive } from 'vue';
+import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import { trim } from '../../core/utils';
 import { isOk, recordOf } from '../../api/answers';
 import { str } from '../../ui/feed-post';
-import { afterDraw, countText, memberId, startPostWith } from './feed-common';
+import { afterDraw, countText, livePeople, memberId, startPostWith, withoutDeleted } from './feed-common';
 import { peopleOf, photosOf, type PersonItem, type PhotoItem } from './searchresult.ctrl';
 
 export const STICKER_PAGE_SIZE = '6';
@@ -29,6 +29,7 @@ export interface XmarkState {
 
 export interface APPframeXmarkPageController {
   state: XmarkState;
+  shownPhotos: ComputedRef<PhotoItem[]>;
   /** the list's end-of-list loader fired */
   loadMore(): Promise<void>;
   setTab(tab: 'photos' | 'members'): void;
@@ -70,7 +71,7 @@ export function createAPPframeXmarkPageController(ctx: AppContext, params: Param
       state.usercount = countText(rec.usercount);
       // each page's rows join the earlier ones last row first
       state.photos = [...state.photos, ...photosOf(rec.sharelist, 'shareid', 'shareimg').reverse()];
-      if (rec.userlist != null) state.members = [...state.members, ...peopleOf(rec.userlist, 'username').reverse()];
+      if (rec.userlist != null) state.members = [...state.members, ...livePeople(ctx, peopleOf(rec.userlist, 'username').reverse())];
       state.page = n + 1;
     } catch {
       state.failed = true;
@@ -79,6 +80,7 @@ export function createAPPframeXmarkPageController(ctx: AppContext, params: Param
 
   return {
     state,
+    shownPhotos: computed(() => withoutDeleted(ctx, state.photos)),
     async loadMore() {
       if (inFlight) return;
       if (!state.more) {
