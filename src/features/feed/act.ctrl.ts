@@ -11,7 +11,7 @@ import { deuri } from '../../core/filters';
 import { recordOf, rowsOf } from '../../api/answers';
 import type { BannerRow, LineSummary } from '../../api/records';
 import { postId, str } from '../../ui/feed-post';
-import { countText, livePeople, recordsIn, withoutDeleted } from './feed-common';
+import { countText, livePeople, recordsIn, withoutDeleted, postAndMemberLinks } from './feed-common';
 
 /** How long the travel tab's floating label shows on each entry. */
 export const LABEL_MS = 2000;
@@ -290,12 +290,7 @@ export function createAPPframeActDetailController(
     openAll() {
       return ctx.nav.go('appframe.actdetaillist');
     },
-    openPost(shareid) {
-      return ctx.nav.go('zulpage', { shareid });
-    },
-    openMember(uid) {
-      return ctx.nav.go('appframe.v2_users', { userid: uid });
-    },
+    ...postAndMemberLinks(ctx),
     join() {
       return opts.takePhoto ? opts.takePhoto() : Promise.resolve(false);
     },

@@ -88,3 +88,14 @@ export function withoutDeleted<T extends { shareid: string }>(ctx: Pick<AppConte
 export function livePeople<T extends { uid: string; uname: string; uicon: string }>(ctx: Pick<AppContext, 'entities'>, list: T[]): T[] {
   return list.map((m) => bindMember(ctx.entities, m.uid, m, { uname: 'name', uicon: 'avatar' }));
 }
+
+/** Where a photo tile and a member's avatar lead, on every screen that lists both. */
+export function postAndMemberLinks(ctx: Pick<AppContext, 'nav'>): {
+  openPost(shareid: string): Promise<boolean>;
+  openMember(uid: string): Promise<boolean>;
+} {
+  return {
+    openPost: (shareid) => ctx.nav.go('zulpage', { shareid }),
+    openMember: (uid) => ctx.nav.go('appframe.v2_users', { userid: uid }),
+  };
+}

@@ -10,7 +10,7 @@ import { deuri } from '../../core/filters';
 import { isOk, rowsOf } from '../../api/answers';
 import type { MemberSearchRow, TagSearchRow } from '../../api/records';
 import { postId, str } from '../../ui/feed-post';
-import { livePeople, memberId } from './feed-common';
+import { livePeople, memberId, postAndMemberLinks } from './feed-common';
 
 /** Pause in the typing after which the shown tab searches the word. */
 export const SUGGEST_MS = 300;
@@ -170,9 +170,7 @@ export function createAPPframeSearchPageController(
     openTag(tagname) {
       return ctx.nav.go('searchresult', { tagname });
     },
-    openMember(uid) {
-      return ctx.nav.go('appframe.v2_users', { userid: uid });
-    },
+    openMember: postAndMemberLinks(ctx).openMember,
     dispose() {
       disposed = true;
       cancelSuggestion();

@@ -5,7 +5,7 @@ import type { Params } from '../../shell/nav-types';
 import { enc } from '../../core/utils';
 import { isOk, recordOf, textOf } from '../../api/answers';
 import { postId, str } from '../../ui/feed-post';
-import { countText, livePeople, memberId, recordsIn, startPostWith, withoutDeleted } from './feed-common';
+import { countText, livePeople, memberId, recordsIn, startPostWith, withoutDeleted, postAndMemberLinks } from './feed-common';
 
 export const LOAD_FAILED_TEXT = '加载失败，请返回重试';
 
@@ -103,12 +103,7 @@ export function createAPPframeSearchResultPageController(ctx: AppContext, params
     setTab(tab) {
       state.tab = tab;
     },
-    openPost(shareid) {
-      return ctx.nav.go('zulpage', { shareid });
-    },
-    openMember(uid) {
-      return ctx.nav.go('appframe.v2_users', { userid: uid });
-    },
+    ...postAndMemberLinks(ctx),
     back() {
       const prev = ctx.nav.previous();
       if (prev?.name === 'gotravel4') return ctx.nav.go('appframe.actlist');

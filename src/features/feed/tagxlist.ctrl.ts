@@ -6,7 +6,7 @@ import type { Params } from '../../shell/nav-types';
 import { trim } from '../../core/utils';
 import { isOk, recordOf } from '../../api/answers';
 import { str } from '../../ui/feed-post';
-import { afterDraw, countText, livePeople, memberId, startPostWith, withoutDeleted } from './feed-common';
+import { afterDraw, countText, livePeople, memberId, startPostWith, withoutDeleted, postAndMemberLinks } from './feed-common';
 import { peopleOf, photosOf, type PersonItem, type PhotoItem } from './searchresult.ctrl';
 
 export const STICKER_PAGE_SIZE = '6';
@@ -100,12 +100,7 @@ export function createAPPframeXmarkPageController(ctx: AppContext, params: Param
     setTab(tab) {
       state.tab = tab;
     },
-    openPost(shareid) {
-      return ctx.nav.go('zulpage', { shareid });
-    },
-    openMember(uid) {
-      return ctx.nav.go('appframe.v2_users', { userid: uid });
-    },
+    ...postAndMemberLinks(ctx),
     camera() {
       return startPostWith(ctx, 'shuiyin', { markimg: syimg, dataxmarkid: syid });
     },
