@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import type { Browser, BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { median, ratioSpread, spread } from './stats';
 import { chromiumPath, launchChromium } from './browser';
@@ -67,17 +67,22 @@ async function freshLoad(browser: Browser, url: string, selector: string): Promi
 }
 
 /** A context holding a session the way a signed-in browser has it: signed in through the UI. */
+/** Signs the demo member in through the welcome screen, as a member would. */
+async function signIn(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.locator(SIGNIN).click();
+  const dialog = page.getByTestId('signin-dialog');
+  await dialog.getByPlaceholder('请输入你的手机号码').fill(MEMBER.telnumber);
+  await dialog.getByPlaceholder('至少6位字符').fill(MEMBER.password);
+  await dialog.getByTestId('signin-submit').click();
+  await page.locator(HOME).waitFor({ timeout: 30_000 });
+}
+
 async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await browser.newContext(CONTEXT);
   const page = await context.newPage();
   try {
-    await page.goto(origin + '/');
-    await page.locator(SIGNIN).click();
-    const dialog = page.getByTestId('signin-dialog');
-    await dialog.getByPlaceholder('请输入你的手机号码').fill(MEMBER.telnumber);
-    await dialog.getByPlaceholder('至少6位字符').fill(MEMBER.password);
-    await dialog.getByTestId('signin-submit').click();
-    await page.locator(HOME).waitFor({ timeout: 30_000 });
+    await signIn(page, origin);
     await page.close();
     return context;
   } catch (err) {
@@ -85,7 +90,6 @@ async function signedInContext(browser: Browser, origin: string): Promise<Browse
     throw err;
   }
 }
-
 
 async function gzipKb(root: string, paths: Iterable<string>): Promise<number> {
   let bytes = 0;
@@ -161,28 +165,90 @@ async function loadRows(
   }
 }
 
-async function lighthouseRows(origin: string, chromePath: string): Promise<BenchRow[]> {
+/** Lighthouse's three scores of one screen, median run by performance, with that run's timings. */
+async function lighthouseRows(
+  url: string,
+  chromePath: string,
+  screen: string,
+  userDataDir?: string,
+): Promise<BenchRow[]> {
   const runs: LighthouseFigures[] = [];
-  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(repo, origin + '/', chromePath));
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouse(repo, url, chromePath, { userDataDir }));
   runs.sort((a, b) => a.score - b.score);
   const m = runs[Math.floor(runs.length / 2)];
   // the element, briefly: its tag and, for a picture, the file it shows
   const tag = /^<([a-z0-9-]+)/i.exec(m.lcpElement)?.[1] ?? 'element';
   const src = /\ssrc="([^"]*)"/.exec(m.lcpElement)?.[1]?.split('/').pop();
   const lcpWhat = src ? `${tag} ${src}` : tag;
+  const score = (name: string, value: number): BenchRow => ({
+    name: `Lighthouse mobile ${name}, ${screen} (median of ${LIGHTHOUSE_RUNS})`,
+    value,
+    unit: 'score',
+    target: `>= ${LIGHTHOUSE_SCORE}`,
+    pass: value >= LIGHTHOUSE_SCORE,
+    spread: spread(
+      runs.map((r) =>
+        name === 'performance' ? r.score : name === 'accessibility' ? r.accessibility : r.bestPractices,
+      ),
+    ),
+  });
   return [
-    {
-      name: `Lighthouse mobile performance, welcome screen (median of ${LIGHTHOUSE_RUNS})`,
-      value: m.score,
-      unit: 'score',
-      target: `>= ${LIGHTHOUSE_SCORE}`,
-      pass: m.score >= LIGHTHOUSE_SCORE,
-    },
-    { name: 'Lighthouse first contentful paint (that run)', value: m.fcp, unit: 'ms' },
-    { name: `Lighthouse largest contentful paint (that run; ${lcpWhat})`, value: m.lcp, unit: 'ms' },
-    { name: 'Lighthouse total blocking time (that run)', value: m.tbt, unit: 'ms' },
-    { name: 'Lighthouse cumulative layout shift (that run)', value: m.cls, unit: '' },
+    score('performance', m.score),
+    score('accessibility', m.accessibility),
+    score('best practices', m.bestPractices),
+    { name: `Lighthouse first contentful paint, ${screen} (that run)`, value: m.fcp, unit: 'ms' },
+    { name: `Lighthouse largest contentful paint, ${screen} (that run; ${lcpWhat})`, value: m.lcp, unit: 'ms' },
+    { name: `Lighthouse total blocking time, ${screen} (that run)`, value: m.tbt, unit: 'ms' },
+    { name: `Lighthouse cumulative layout shift, ${screen} (that run)`, value: m.cls, unit: '' },
   ];
+}
+
+/** A browser profile holding a signed-in session, for an audit of the home a member returns to. */
+async function signedInProfile(origin: string, chromePath: string, dir: string): Promise<void> {
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromePath,
+    headless: true,
+    args: ['--no-first-run', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    await signIn(await context.newPage(), origin);
+  } finally {
+    await context.close();
+  }
+}
+
+async function auditRows(origin: string, chromePath: string, work: string): Promise<BenchRow[]> {
+  const failed = (screen: string, err: unknown): BenchRow[] => {
+    // the load figures stand on their own; the table says what went wrong with the audit
+    const why = String((err as Error).message ?? err)
+      .replace(/\s+/g, ' ')
+      .replace(/\|/g, '/')
+      .slice(0, 160);
+    return [
+      {
+        name: `Lighthouse mobile, ${screen} (failed: ${why})`,
+        value: NaN,
+        unit: 'score',
+        target: `>= ${LIGHTHOUSE_SCORE}`,
+        pass: false,
+      },
+    ];
+  };
+  const rows: BenchRow[] = [];
+  try {
+    rows.push(...(await lighthouseRows(origin + '/', chromePath, 'welcome screen')));
+  } catch (err) {
+    rows.push(...failed('welcome screen', err));
+  }
+  const screen = 'signed-in home (stored session)';
+  try {
+    const profile = join(work, 'signed-in-profile');
+    await signedInProfile(origin, chromePath, profile);
+    rows.push(...(await lighthouseRows(origin + '/', chromePath, screen, profile)));
+  } catch (err) {
+    rows.push(...failed(screen, err));
+  }
+  return rows;
 }
 
 export default async function startupBench(): Promise<BenchRow[]> {
@@ -202,26 +268,7 @@ export default async function startupBench(): Promise<BenchRow[]> {
     const rows = await loadRows(browser, app, base, appOut, baseOut);
     await browser.close();
     browser = undefined;
-    let audit: BenchRow[];
-    try {
-      audit = await lighthouseRows(app.origin, chromePath);
-    } catch (err) {
-      // the load figures stand on their own; the table says what went wrong with the audit
-      const why = String((err as Error).message ?? err)
-        .replace(/\s+/g, ' ')
-        .replace(/\|/g, '/')
-        .slice(0, 160);
-      audit = [
-        {
-          name: `Lighthouse mobile performance (failed: ${why})`,
-          value: NaN,
-          unit: 'score',
-          target: `>= ${LIGHTHOUSE_SCORE}`,
-          pass: false,
-        },
-      ];
-    }
-    return [...rows, ...audit];
+    return [...rows, ...(await auditRows(app.origin, chromePath, work))];
   } finally {
     await browser?.close();
     await base?.close();

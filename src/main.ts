@@ -66,6 +66,10 @@ async function start(): Promise<void> {
     kv,
     ui,
     platform,
+    clock: realClock,
+    get api() {
+      return ctx.api;
+    },
     get asyncStore() {
       return ctx.asyncStore;
     },

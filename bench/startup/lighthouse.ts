@@ -1,4 +1,5 @@
-// Lighthouse's mobile audit (its default form factor and throttling) of one address, through its
+// Lighthouse's mobile audit (its default form factor and throttling: performance, accessibility and
+// best practices) of one address, through its
 // own command line, which launches and closes its chromium itself. It is stopped with SIGTERM,
 // never killed outright first: on that signal it closes the browser it launched (which runs in a
 // process group of its own) before it goes.
@@ -7,6 +8,8 @@ import { join } from 'node:path';
 
 export interface LighthouseFigures {
   score: number;
+  accessibility: number;
+  bestPractices: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -18,7 +21,11 @@ export interface LighthouseFigures {
 
 interface Lhr {
   runtimeError?: { code: string; message: string };
-  categories: { performance: { score: number | null } };
+  categories: {
+    performance: { score: number | null };
+    accessibility?: { score: number | null };
+    'best-practices'?: { score: number | null };
+  };
   audits: Record<
     string,
     { numericValue?: number; details?: { items?: { items?: { node?: { snippet?: string } }[] }[] } }
@@ -27,14 +34,29 @@ interface Lhr {
 
 const RUN_LIMIT_MS = 180_000;
 
-export function lighthouse(repo: string, url: string, chromePath: string): Promise<LighthouseFigures> {
-  const flags = ['--headless=new', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])].join(' ');
+export interface LighthouseOptions {
+  /** a browser profile to audit with, kept as it is (a signed-in member's storage) */
+  userDataDir?: string;
+}
+
+export function lighthouse(
+  repo: string,
+  url: string,
+  chromePath: string,
+  opts: LighthouseOptions = {},
+): Promise<LighthouseFigures> {
+  const flags = [
+    '--headless=new',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ...(opts.userDataDir ? [`--user-data-dir=${opts.userDataDir}`] : []),
+  ].join(' ');
   const child = spawn(
     process.execPath,
     [
       join(repo, 'node_modules', 'lighthouse', 'cli', 'index.js'),
       url,
-      '--only-categories=performance',
+      '--only-categories=performance,accessibility,best-practices',
+      ...(opts.userDataDir ? ['--disable-storage-reset'] : []),
       '--output=json',
       '--output-path=stdout',
       '--quiet',
@@ -74,6 +96,8 @@ export function lighthouse(repo: string, url: string, chromePath: string): Promi
       const lcpItems = lhr.audits['largest-contentful-paint-element']?.details?.items ?? [];
       resolve({
         score: (lhr.categories.performance.score ?? NaN) * 100,
+        accessibility: (lhr.categories.accessibility?.score ?? NaN) * 100,
+        bestPractices: (lhr.categories['best-practices']?.score ?? NaN) * 100,
         fcp: n('first-contentful-paint'),
         lcp: n('largest-contentful-paint'),
         tbt: n('total-blocking-time'),

@@ -11,7 +11,6 @@ import type {
   CityPickerPlugin,
   ConnectionType,
   CropActivityPlugin,
-  CropResult,
   DeviceBridge,
   DeviceIdentity,
   FilesBridge,
@@ -364,12 +363,13 @@ export const ONE_PIXEL_PNG = new Uint8Array([
 // ---- the app's own plug-ins ----
 
 export interface FakeCrop extends CropActivityPlugin {
-  /** what open() resolves; `{ uris: [] }` means the member left without a photo */
-  value: FakeAnswer<CropResult>;
-  filterValue: FakeAnswer<{ uri: string }> | null;
-  chooserValue: FakeAnswer<{ path: string }>;
-  opens: Parameters<CropActivityPlugin['open']>[0][];
-  filters: Parameters<CropActivityPlugin['filter']>[0][];
+  /** what open() answers: the 17 addresses joined by commas, "backpress", "" or an Error */
+  value: FakeAnswer<string>;
+  /** what filter() answers; null: the source without its suffixes plus "?filter=" and the number */
+  filterValue: FakeAnswer<string> | null;
+  chooserValue: FakeAnswer<string>;
+  opens: number;
+  filters: { source: string; filterNum: number }[];
   chooserCalls: number;
 }
 
@@ -626,21 +626,21 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   };
 
   const crop: FakeCrop = {
-    value: { uris: cropUris() },
+    value: cropUris().join(','),
     filterValue: null,
-    chooserValue: { path: 'file:///storage/emulated/0/DCIM/picked.jpg' },
-    opens: [],
+    chooserValue: 'file:///storage/emulated/0/DCIM/picked.jpg',
+    opens: 0,
     filters: [],
     chooserCalls: 0,
-    open(o) {
-      crop.opens.push({ ...o });
+    open() {
+      crop.opens++;
       return answer(crop.value);
     },
-    filter(o) {
-      crop.filters.push({ ...o });
-      return answer(crop.filterValue ?? { uri: `${o.uri.split('?')[0]}?filter=${o.filter}` });
+    filter(source, filterNum) {
+      crop.filters.push({ source, filterNum });
+      return answer(crop.filterValue ?? `${source.split('?')[0]}?filter=${filterNum}`);
     },
-    fileChooser() {
+    FileChooser() {
       crop.chooserCalls++;
       return answer(crop.chooserValue);
     },

@@ -27,3 +27,14 @@ export interface VoiceRecorderNativePlugin {
   startRecording(): Promise<void>;
   stopRecording(): Promise<{ recordDataBase64: string; msDuration: number; mimeType: string }>;
 }
+
+/** Answers are texts, as the phones' plug-in gives them; the bridge wraps each in `value`. */
+export interface CropActivityNativePlugin {
+  /** the cropped photo, then the 16 filter previews, comma-separated; "backpress" or "" when the
+   * member left without a photo */
+  open(): Promise<{ value: string }>;
+  /** `source` may end in "?v=" suffixes; `filter` is 0 to 15; answers the filtered copy's path */
+  filter(opts: { source: string; filter: number }): Promise<{ value: string }>;
+  /** one picture without cropping; "backpress" or "" when none was chosen */
+  FileChooser(): Promise<{ value: string }>;
+}

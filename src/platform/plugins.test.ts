@@ -1,11 +1,23 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { cityPickerPlugin, cropActivityPlugin, iosCapturePlugin, toPushMessage } from './plugins';
+import { cityPickerPlugin, cropFromNative, iosCapturePlugin, toPushMessage } from './plugins';
 
 describe('our own plug-ins in the browser build', () => {
-  it('crop-and-filter and iOS capture have no web implementation yet and say so', async () => {
-    await expect(cropActivityPlugin().open({ source: 'album' })).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  it('iOS capture has no web implementation and says so', async () => {
     await expect(iosCapturePlugin().smallOne({ x: 0, y: 0, width: 1, height: 1 })).rejects.toMatchObject({ code: 'UNIMPLEMENTED' });
+  });
+
+  it('the crop plug-in hands on the bridge texts, and a missing or odd answer as ""', async () => {
+    const calls: unknown[] = [];
+    const plugin = cropFromNative({
+      open: async () => ({ value: 'blob:a,blob:b' }),
+      filter: async (o) => (calls.push(o), { value: 'blob:f' }),
+      FileChooser: async () => ({ value: 42 }) as unknown as { value: string },
+    });
+    await expect(plugin.open()).resolves.toBe('blob:a,blob:b');
+    await expect(plugin.filter('blob:a?v=1?v=2', 7)).resolves.toBe('blob:f');
+    expect(calls).toEqual([{ source: 'blob:a?v=1?v=2', filter: 7 }]);
+    await expect(plugin.FileChooser()).resolves.toBe('');
   });
 
   it('the city picker answers null when cancelled and the choice otherwise', async () => {

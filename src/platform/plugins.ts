@@ -2,12 +2,11 @@
 // bridge; in the browser build the web implementations in ./web stand in for it and are loaded
 // only when a plug-in is first called, so the welcome screen does not pay for them.
 //
-// CropActivity and IosCapture have no web implementation yet: the in-browser crop-and-filter
-// screen comes with the composing screens. Until then Capacitor rejects their calls in the
-// browser with its "not implemented on web" error, which the callers treat like a failed crop.
+// IosCapture has no web implementation: the browser build takes the Android road, so nothing
+// calls it there, and Capacitor rejects a stray call with its "not implemented on web" error.
 
 import { registerPlugin } from '@capacitor/core';
-import type { CityPickerNativePlugin, JPushNativePlugin, PushEventName } from './native';
+import type { CityPickerNativePlugin, CropActivityNativePlugin, JPushNativePlugin, PushEventName } from './native';
 import type {
   CityPickerPlugin,
   CropActivityPlugin,
@@ -37,14 +36,27 @@ function absoluteApiBase(): string {
   return new URL(base.endsWith('/') ? base : base + '/', origin).toString();
 }
 
-let crop: CropActivityPlugin | undefined;
+let crop: CropActivityNativePlugin | undefined;
 let ios: IosCapturePlugin | undefined;
 let city: CityPickerNativePlugin | undefined;
 let jpush: JPushNativePlugin | undefined;
 let wxpay: WechatPayPlugin | undefined;
 
 export function cropActivityPlugin(): CropActivityPlugin {
-  return (crop ??= registerPlugin<CropActivityPlugin>('CropActivity'));
+  crop ??= registerPlugin<CropActivityNativePlugin>('CropActivity', {
+    web: () => import('./web/crop').then((m) => new m.CropActivityWeb()),
+  });
+  return cropFromNative(crop);
+}
+
+/** The app-facing texts over the bridge's `{ value }` answers. */
+export function cropFromNative(native: CropActivityNativePlugin): CropActivityPlugin {
+  const text = (r: { value?: unknown } | undefined) => (typeof r?.value === 'string' ? r.value : '');
+  return {
+    open: async () => text(await native.open()),
+    filter: async (source, filterNum) => text(await native.filter({ source, filter: filterNum })),
+    FileChooser: async () => text(await native.FileChooser()),
+  };
 }
 
 export function iosCapturePlugin(): IosCapturePlugin {

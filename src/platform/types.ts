@@ -120,19 +120,20 @@ export interface CaptureBridge {
 
 // ---- the app's own plug-ins ----
 
-export interface CropResult {
-  /** the cropped photo and its filtered previews, as addresses the webview can show */
-  uris: string[];
-}
-
+/**
+ * The app's own crop-and-filter component. Every answer is a text, as the phones' native side
+ * gives it.
+ */
 export interface CropActivityPlugin {
-  /** opens the crop-and-filter screen on a camera shot or an album picture; `uris` is empty when
-   * the member left without a photo */
-  open(opts: { source: 'camera' | 'album'; aspect?: number }): Promise<CropResult>;
-  /** renders a named filter of a picture; resolves an address of the filtered copy */
-  filter(opts: { uri: string; filter: string }): Promise<{ uri: string }>;
-  /** picks one picture without cropping; `path` is "backpress" or "" when none was chosen */
-  fileChooser(): Promise<{ path: string }>;
+  /** the camera or a picture, cropped: the photo's address, then the 16 filter previews' (filter 0
+   * to 15), comma-separated, 17 in all; "backpress" or "" when the member left without a photo.
+   * Rejects with a text for the member (a file that is not a readable photo) */
+  open(): Promise<string>;
+  /** a full-size copy of `source` (which may end in "?v=" suffixes) through filter 0 to 15;
+   * resolves the copy's address */
+  filter(source: string, filterNum: number): Promise<string>;
+  /** one picture without cropping: its address, or "backpress" / "" when none was chosen */
+  FileChooser(): Promise<string>;
 }
 
 export interface CityPickerPlugin {

@@ -9,6 +9,7 @@ import type { Platform } from '../platform/types';
 import type { Nav, Params } from './nav-types';
 import type { StartRule } from './navigator';
 import { openNewPostSource } from './photo-source';
+import type { ImageSourcesContext } from './image-sources';
 import { isGuide } from './member';
 import { removePhotoEntries, signOutStores } from '../core/keys';
 
@@ -33,7 +34,9 @@ export interface FrameContext {
   asyncStore: AsyncStore;
   token: { remove(): void };
   ui: Ui;
-  platform: Pick<Platform, 'kind' | 'push'>;
+  platform: Platform;
+  clock: ImageSourcesContext['clock'];
+  api: ImageSourcesContext['api'];
 }
 
 export interface FrameOps {

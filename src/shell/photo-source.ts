@@ -1,8 +1,8 @@
-// Where a new post starts. Android and the browser open the photo editor, which starts the crop
-// screen itself; re-entering the editor from the editor restarts it. iOS opens the camera first:
-// the composing feature registers that road with setIosNewPostSource().
-import type { Nav } from './nav-types';
-import type { PlatformKind } from '../platform/types';
+// Where a new post starts: the image sources' getAlbumsAct. Android and the browser open the
+// photo editor, which starts the crop screen itself; re-entering the editor from the editor
+// restarts it. iOS opens the camera first. A screen may put its own iOS road in place with
+// setIosNewPostSource().
+import { nativeServiceOf, type ImageSourcesContext } from './image-sources';
 
 export type IosNewPostSource = () => Promise<boolean>;
 
@@ -12,8 +12,7 @@ export function setIosNewPostSource(fn: IosNewPostSource | null): void {
   iosSource = fn;
 }
 
-export async function openNewPostSource(ctx: { nav: Nav; platform: { kind: PlatformKind } }): Promise<boolean> {
+export async function openNewPostSource(ctx: ImageSourcesContext): Promise<boolean> {
   if (ctx.platform.kind === 'ios' && iosSource) return iosSource();
-  const here = ctx.nav.current()?.name === 'photolv';
-  return ctx.nav.go('photolv', {}, here ? { reload: true } : undefined);
+  return nativeServiceOf(ctx).getAlbumsAct();
 }
