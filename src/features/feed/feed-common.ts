@@ -3,6 +3,7 @@
 import { nextTick } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { openNewPostSource } from '../../shell/photo-source';
+import type { ImageSourcesContext } from '../../shell/image-sources';
 import { sessionUid } from '../../shell/member';
 import { bindMember } from '../../ui/entities';
 
@@ -59,7 +60,7 @@ export function whenIdle(fn: () => void, timeout = IDLE_WAIT_MS): () => void {
  * photo is picked as for any new post.
  */
 export function startPostWith(
-  ctx: Pick<AppContext, 'nav' | 'kv' | 'platform'>,
+  ctx: ImageSourcesContext,
   key: 'addtag' | 'shuiyin',
   record: Record<string, string>,
 ): Promise<boolean> {
