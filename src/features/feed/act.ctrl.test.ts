@@ -156,6 +156,12 @@ describe('an activity', () => {
     await ctrl.join();
     expect(f.kv.get('joinact')).toEqual({ actid: '1', actname: '寻找最美秋色' });
     expect(f.nav.current()?.name).toBe('photolv');
+
+    // the travel tab forgot the activity meanwhile; the kept activity screen still joins its own
+    createAPPframeActPageController(f.ctx);
+    expect(f.kv.get('joinact')).toBeUndefined();
+    await ctrl.join();
+    expect(f.kv.get('joinact')).toEqual({ actid: '1', actname: '寻找最美秋色' });
   });
 });
 

@@ -292,6 +292,12 @@ export function createAPPframeActDetailController(
     },
     ...postAndMemberLinks(ctx),
     join() {
+      // a kept activity screen shown again may find another screen has cleared the current
+      // activity meanwhile: the post is for the activity on screen
+      if (state.actid && state.actname) {
+        ctx.session.actid = state.actid;
+        ctx.session.actname = state.actname;
+      }
       return opts.takePhoto ? opts.takePhoto() : Promise.resolve(false);
     },
   };

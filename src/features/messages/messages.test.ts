@@ -126,6 +126,19 @@ describe('where a message leads', () => {
     expect(messageTarget(msgtype, r)).toEqual(to);
   });
 
+  it('a row about a post deleted meanwhile leads nowhere', async () => {
+    const f = createFakeContext({ member: true, answers: { 'zul/sms/lstattention': ok([{ nid: 1, uid: 3, shareid: 5 }]) } });
+    const ctrl = createMsgDetailCtrl(f.ctx, { msgtype: '1', msgtitle: 't', msgcount: '' });
+    const p = ctrl.getnewlist();
+    await vi.advanceTimersByTimeAsync(PAGE_WAIT_MS);
+    await p;
+    expect(ctrl.target(ctrl.state.rows[0]!)).not.toBeNull();
+    f.ctx.entities.changePost('5', 'delete', { deleted: true });
+    expect(ctrl.target(ctrl.state.rows[0]!)).toBeNull();
+    expect(await ctrl.goRelative(0)).toBe(false);
+    expect(f.nav.calls).toEqual([]);
+  });
+
   it('a tap on a row without a target does nothing', async () => {
     const f = createFakeContext({ member: true, answers: { 'zul/sms/lstnotice': ok([{ nid: 1, lineid: 0 }, { nid: 2, lineid: 4 }]) } });
     const ctrl = createMsgDetailCtrl(f.ctx, { msgtype: 'sys1', msgtitle: 't', msgcount: '' });

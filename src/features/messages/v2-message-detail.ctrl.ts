@@ -144,11 +144,14 @@ export function createMsgDetailCtrl(ctx: AppContext, params: Params = {}): MsgDe
       if (Number.isFinite(unread) && unread !== 0) ctrl.changekan();
     },
     target(row) {
-      return messageTarget(msgtype, row);
+      const to = messageTarget(msgtype, row);
+      // a post the member deleted meanwhile is nowhere to go
+      if (to?.name === 'zulpage' && ctx.entities.post(row.shareid).deleted) return null;
+      return to;
     },
     async goRelative(index) {
       const row = state.rows[index];
-      const to = row ? messageTarget(msgtype, row) : null;
+      const to = row ? ctrl.target(row) : null;
       if (!to) return false;
       return ctx.nav.go(to.name, to.params);
     },
