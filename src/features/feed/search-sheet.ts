@@ -3,16 +3,22 @@
 // pays nothing for it, and lives as long as the home.
 import { defineAsyncComponent, onUnmounted, shallowRef, watch, type ShallowRef } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { createAPPframeSearchPageController, type APPframeSearchPageController } from './search.ctrl';
+import type { APPframeSearchPageController } from './search.ctrl';
 
 export const SearchBody = defineAsyncComponent(() => import('./SearchBody.vue'));
 
 export function useSearchSheet(ctx: AppContext, open: () => boolean): ShallowRef<APPframeSearchPageController | null> {
   const ctrl = shallowRef<APPframeSearchPageController | null>(null);
-  const stop = watch(open, (isOpen) => {
-    if (isOpen && !ctrl.value) ctrl.value = createAPPframeSearchPageController(ctx);
+  let asked = false;
+  let gone = false;
+  const stop = watch(open, async (isOpen) => {
+    if (!isOpen || asked) return;
+    asked = true;
+    const { createAPPframeSearchPageController } = await import('./search.ctrl');
+    if (!gone) ctrl.value = createAPPframeSearchPageController(ctx);
   });
   onUnmounted(() => {
+    gone = true;
     stop();
     ctrl.value?.dispose();
   });
