@@ -2,6 +2,8 @@
 // (Vite exposes them on import.meta.env); the defaults reach the reference server that serves the
 // app, so a fresh checkout works without any setting.
 
+import { originsOf } from './core/picture-origins';
+
 interface DeploymentEnv {
   TAVORO_SERVER_API_URL?: string;
   TAVORO_APP_KEY?: string;
@@ -11,6 +13,8 @@ interface DeploymentEnv {
   TAVORO_HOTLINE?: string;
   TAVORO_EMAIL?: string;
   TAVORO_WEBSITE?: string;
+  TAVORO_PUBLIC_BASE?: string;
+  TAVORO_PICTURE_HOSTS?: string;
 }
 
 const env: DeploymentEnv = ((import.meta as unknown as { env?: DeploymentEnv }).env ?? {}) as DeploymentEnv;
@@ -37,6 +41,8 @@ export interface AppConfig {
   HOTLINE: string;
   EMAIL: string;
   WEBSITE: string;
+  /** origins pictures are shown from besides the app's own: the server's, its files' and the picture hosts */
+  PICTURE_ORIGINS: string[];
 }
 
 export const DEFAULT_APP_KEY = 'TAVORODEVAPPKEY00001';
@@ -55,6 +61,7 @@ export function createConfig(overrides: Partial<AppConfig> = {}): AppConfig {
     HOTLINE: env.TAVORO_HOTLINE || '400-000-0000',
     EMAIL: env.TAVORO_EMAIL || 'hello@tavoro.example',
     WEBSITE: env.TAVORO_WEBSITE || 'https://tavoro.example',
+    PICTURE_ORIGINS: originsOf(api, env.TAVORO_PUBLIC_BASE, env.TAVORO_PICTURE_HOSTS),
     ...overrides,
   };
 }

@@ -43,7 +43,8 @@ async function start(): Promise<void> {
 
   // ---- configuration phase ----
   const config = createConfig();
-  const platform = createPlatform({ apiBase: config.SERVER_API_URL });
+  // the token is read when a payment is made, long after the context below exists
+  const platform = createPlatform({ apiBase: config.SERVER_API_URL, token: () => ctx.token.get() });
   const kv = await openKv(platform.kind);
   const ui = createVantUi({ overlays: appOverlays });
   const session = createSession();

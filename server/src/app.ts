@@ -20,6 +20,8 @@ import { createMessagesModule } from './messages/module';
 import { COUNT_FIELDS, createInbox, MESSAGE_SCHEMA, type InboxStore } from './messages/inbox';
 import { createSessions, SESSION_SCHEMA, type Sessions } from './sessions';
 import { createSmsCodes, SMS_SCHEMA, type SmsCodes } from './sms';
+import { DEFAULT_LIMITS, type Limits } from './limits';
+import { upgradeStoredPasswords } from './accounts/passwords';
 import { decodeEnvelope, missingFields, WIRE, wireRefusal } from './wire';
 import { keepUpload, readUpload } from './uploads';
 import { createTileCopies } from './tiles';
@@ -39,8 +41,18 @@ export const DEFAULT_SETTINGS: ServerSettings = {
   dataDir: join(REPO_ROOT, 'data'),
   publicBase: '',
   dev: true,
+  // development mode only: outside it the key must be set
   paySandboxKey: 'TAVORO-PAY-SANDBOX-DEV-KEY',
+  sessionDays: 30,
 };
+
+/** The settings in force: the defaults under what was given; outside development mode the pay
+ * key has no default. */
+export function resolveSettings(given: Partial<ServerSettings>): ServerSettings & { limits: Limits } {
+  const settings = { ...DEFAULT_SETTINGS, ...stripUndefined(given) };
+  if (!settings.dev && given.paySandboxKey === undefined) settings.paySandboxKey = '';
+  return { ...settings, limits: { ...DEFAULT_LIMITS, ...stripUndefined(given.limits ?? {}) } };
+}
 
 export interface BuildOptions extends Partial<ServerSettings> {
   port?: number;
@@ -79,7 +91,7 @@ function send(reply: FastifyReply, status: number, body: ServerReply): FastifyRe
 
 export async function buildServer(options: BuildOptions = {}): Promise<FastifyInstance> {
   const { port: _port, now: nowOpt, distDir: distOpt, log: logOpt, logger, ...rest } = options;
-  const settings: ServerSettings = { ...DEFAULT_SETTINGS, ...stripUndefined(rest) };
+  const settings = resolveSettings(rest);
   const now = nowOpt ?? (() => new Date());
   const log = logOpt ?? ((line: string) => console.log(`[tavoro] ${line}`));
   const filesDir = join(settings.dataDir, 'files');
@@ -92,10 +104,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   db.exec(META_SCHEMA + SESSION_SCHEMA + SMS_SCHEMA + MEMBER_SCHEMA + MESSAGE_SCHEMA);
 
   const members = createMemberDirectory(db);
-  const sessions = createSessions(db, settings.appKey, now);
-  const sms = createSmsCodes(db, now, (line) => {
-    if (settings.dev) log(line);
-  });
+  const sessions = createSessions(db, settings.appKey, now, { lifetimeMs: (settings.sessionDays ?? 30) * 86_400_000 });
+  const sms = createSmsCodes(
+    db,
+    now,
+    (line) => {
+      if (settings.dev) log(line);
+    },
+    { ttlMs: settings.limits.codeMinutes * 60_000, tries: settings.limits.codeTries },
+  );
   const hub = createPushHub({ members });
   const push: PushHub = hub;
   // A new message of a counted kind reaches the member's phone as a notification: the app
@@ -131,6 +148,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       for (const m of modules) m.seed?.(db, settings);
       db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('seeded', ?)").run(now().toISOString());
     })();
+  }
+  // the seed and data folders from before keep the wire digest; it never stays on disk
+  const upgraded = await upgradeStoredPasswords(db);
+  if (upgraded && seeded) log(`${upgraded} stored passwords moved to salted scrypt`);
+  if (!settings.dev && !settings.paySandboxKey) {
+    log('TAVORO_PAY_SANDBOX_KEY is not set: every pay notification is refused until it is');
   }
   // a new world's photos, or a data folder kept from before tile copies: their copies are made
   // before the first list is answered
@@ -190,6 +213,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (op.access !== 'public') {
       const state = sessions.check(rec.token);
       if (state.kind === 'unknown') return refusal(401, WIRE.noSession, '请先登录');
+      if (state.kind === 'expired') return refusal(401, WIRE.noSession, '登录已过期，请重新登录');
+      if (state.kind === 'ended') return refusal(401, WIRE.noSession, '密码已修改，请重新登录');
       if (state.kind === 'replaced') {
         await drop();
         return send(reply, 200, { code: 9899, message: '您的账号已经在其他手机上登录', result: '您的账号已经在其他手机上登录' });
@@ -213,7 +238,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       // made before the answer, so the first list that shows the photo can answer its copy
       if (file.mime.startsWith('image/')) await tiles.make(file.path);
     }
-    const ctx: OpContext = { rec, file, members, db, member, settings, push, inbox, now };
+    const ctx: OpContext = { rec, file, members, db, member, settings, push, inbox, now, address: req.ip };
     let answer: ServerReply & { httpStatus?: number };
     try {
       answer = await op.handler(ctx);
@@ -277,7 +302,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     return send(reply, 404, { code: WIRE.notFound, message: `没有这个接口：${url}`, result: `没有这个接口：${url}` });
   });
 
-  await installPaySandbox(app, { db, settings, push, inbox, members, now });
+  await installPaySandbox(app, { db, settings, push, inbox, members, now, sessions });
   await hub.install(app);
 
   app.addHook('onClose', async () => {

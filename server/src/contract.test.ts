@@ -255,7 +255,7 @@ describe('the client against the server', () => {
           url: '/api/sandbox/wxpay/prepay',
           payload: {
             body: `订单号：${ordernumber}`, feeType: '1', notifyUrl: createConfig({ SERVER_API_URL: API }).WXPAY_NOTIFY_URL,
-            totalFee, traceId: '11223347', tradeNo: ordernumber,
+            totalFee, traceId: '11223347', tradeNo: ordernumber, token: traveller.token.get(),
           },
         });
       const prepays = s.rows('pay_prepay');
@@ -266,7 +266,7 @@ describe('the client against the server', () => {
 
       const granted = (await prepay('80000')).json() as { code: number; result: { prepayId: string; totalFee: number } };
       expect(granted).toMatchObject({ code: 1000, result: { totalFee: 80000 } });
-      const paid = await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId: granted.result.prepayId, confirm: true } });
+      const paid = await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId: granted.result.prepayId, confirm: true, token: traveller.token.get() } });
       expect(paid.json()).toMatchObject({ code: 1000, result: { tradeNo: ordernumber } });
       for (const side of [traveller, guide]) {
         expect((await side.api.GotravelService.demandetail({ demandid })).result).toMatchObject({ ordernum: ordernumber, orderstate: 2 });

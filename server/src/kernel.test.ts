@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type TestServer } from './server-kit';
 import { DEMO_GUIDE, DEMO_MEMBER } from './demo/members';
+import { md5 } from './util/digest';
 
 let s: TestServer;
 beforeAll(async () => {
@@ -169,8 +170,9 @@ describe('verification codes and registration', () => {
     const token = await s.signIn(tel, 'secret88');
     expect(token).toMatch(/^[0-9a-f]{32}$/);
     const stored = s.app.tavoro.db.prepare('SELECT pwdigest FROM member WHERE telnumber = ?').get(tel) as { pwdigest: string };
-    expect(stored.pwdigest).toMatch(/^[0-9a-f]{32}$/);
+    expect(stored.pwdigest).toMatch(/^scrypt\$/);
     expect(stored.pwdigest).not.toContain('secret88');
+    expect(stored.pwdigest).not.toContain(md5(md5('secret88') + 'DEVSECRET001'));
   });
 
   it('lets an expired code go', async () => {

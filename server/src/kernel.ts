@@ -1,6 +1,7 @@
 // The contract between the server's wire layer and its operation modules. Every module
 // (accounts, content, messages, travel, guides, ...) exports a `ServerModule`; main.ts mounts them.
 import type { Database } from 'better-sqlite3';
+import type { Limits } from './limits';
 
 export interface ServerReply {
   code: number;
@@ -59,7 +60,15 @@ export interface ServerSettings {
   dataDir: string;
   publicBase: string;
   dev: boolean;
+  /**
+   * the key pay notifications are signed with; outside development mode it has no default, and
+   * while it is empty every notification is refused
+   */
   paySandboxKey: string;
+  /** days a session may go unused before it ends (default 30) */
+  sessionDays?: number;
+  /** limits on guessing; any left out keep their defaults (see limits.ts) */
+  limits?: Partial<Limits>;
   /** the landing page a shared post points to (QR code of the share window) */
   shareUrl?: string;
   /** seconds between a guide's withdrawal and the sandbox bank paying it out (default 60; 0 = at once) */
@@ -102,6 +111,8 @@ export interface OpContext {
   push: PushHub;
   inbox: Inbox;
   now(): Date;
+  /** the caller's network address, what the limits count per device */
+  address?: string;
 }
 
 export interface OpSpec {

@@ -3,6 +3,7 @@
 import { rmSync } from 'node:fs';
 import { isAbsolute, join, resolve } from 'node:path';
 import { buildServer, DEFAULT_SETTINGS, REPO_ROOT } from './app';
+import { limitsFromEnv } from './limits';
 import { DEMO_GUIDE, DEMO_MEMBER } from './demo/members';
 
 const env = process.env;
@@ -14,6 +15,14 @@ const port = Number(env.TAVORO_SERVER_PORT || env.PORT || 8100);
 const host = env.TAVORO_SERVER_HOST || '127.0.0.1';
 const dataSetting = env.TAVORO_DATA || env.TAVORO_DATA_DIR;
 const dataDir = dataSetting ? (isAbsolute(dataSetting) ? dataSetting : resolve(process.cwd(), dataSetting)) : DEFAULT_SETTINGS.dataDir;
+
+function days(v: string | undefined): number | undefined {
+  if (!v) return undefined;
+  const n = Number(v);
+  if (Number.isFinite(n) && n > 0) return n;
+  console.warn(`[tavoro] TAVORO_SESSION_DAYS="${v}" is not a number of days above 0; the default ${DEFAULT_SETTINGS.sessionDays} is kept`);
+  return undefined;
+}
 
 if (process.argv.includes('--fresh')) {
   // A new demo world: the database and the uploaded files go; nothing else in the folder is touched.
@@ -27,7 +36,10 @@ const app = await buildServer({
   dataDir,
   publicBase: (env.TAVORO_PUBLIC_BASE || '').replace(/\/+$/, ''),
   dev: flag(env.TAVORO_DEV, true),
-  paySandboxKey: env.TAVORO_PAY_SANDBOX_KEY || DEFAULT_SETTINGS.paySandboxKey,
+  // outside development mode there is no default: left unset, the server refuses notifications
+  paySandboxKey: env.TAVORO_PAY_SANDBOX_KEY || undefined,
+  sessionDays: days(env.TAVORO_SESSION_DAYS),
+  limits: limitsFromEnv(env, (line) => console.warn(`[tavoro] ${line}`)),
   shareUrl: env.TAVORO_SHARE_URL || undefined,
   distDir: env.TAVORO_DIST_DIR ? resolve(process.cwd(), env.TAVORO_DIST_DIR) : join(REPO_ROOT, 'dist'),
 });

@@ -69,8 +69,8 @@ export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise
   return out as unknown as T;
 }
 
-export function createPlatform(opts: { apiBase: string }): Platform {
-  configureOwnPlugins({ apiBase: opts.apiBase });
+export function createPlatform(opts: { apiBase: string; token?: () => string | undefined }): Platform {
+  configureOwnPlugins({ apiBase: opts.apiBase, token: opts.token });
   const kind = platformKind();
   const iosCapture = kind === 'ios' ? iosCapturePlugin() : undefined;
 

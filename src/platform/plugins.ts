@@ -20,6 +20,8 @@ import type {
 export interface OwnPluginSettings {
   /** the application server's API base, e.g. "https://host/api/" */
   apiBase: string;
+  /** the session token, which the browser's pay sandbox asks for */
+  token?: () => string | undefined;
 }
 
 // Capacitor allows one registration per name for the life of the page, so the plug-ins are
@@ -79,7 +81,7 @@ export function cityPickerPlugin(): CityPickerPlugin {
 
 export function wechatPayPlugin(): WechatPayPlugin {
   return (wxpay ??= registerPlugin<WechatPayPlugin>('WechatPay', {
-    web: () => import('./web/wechat-pay').then((m) => new m.WechatPayWeb({ apiBase: absoluteApiBase() })),
+    web: () => import('./web/wechat-pay').then((m) => new m.WechatPayWeb({ apiBase: absoluteApiBase(), token: settings.token })),
   }));
 }
 

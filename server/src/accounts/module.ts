@@ -1,9 +1,11 @@
 // Members: registration with a verification code, the sign-in exchange, password reset, the profile
 // and its labels, avatars and backgrounds, member search, share texts and feedback.
 import type { Database } from 'better-sqlite3';
-import { ok, refuse, type MemberRow, type OpSpec, type ServerModule } from '../kernel';
+import { ok, refuse, type MemberRow, type OpContext, type OpSpec, type ServerModule } from '../kernel';
 import type { ModuleDeps } from '../deps';
-import { passwordDigest, sameSecret } from '../util/digest';
+import { passwordDigest } from '../util/digest';
+import { createGuard, DEFAULT_LIMITS, waitText } from '../limits';
+import { hashPassword, verifyPassword } from './passwords';
 import { lazy } from '../util/sql';
 import { fmtTime, int, paging, text } from '../util/values';
 import { FIRST_UID } from './members';
@@ -48,6 +50,7 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
        VALUES ((SELECT MAX(${FIRST_UID}, COALESCE(MAX(uid), 0) + 1) FROM member), ?, ?, ?, ?, ?, ?)`,
     ),
     setPassword: lazy(db, 'UPDATE member SET pwdigest = ? WHERE uid = ?'),
+    setPasswordIf: lazy(db, 'UPDATE member SET pwdigest = ? WHERE uid = ? AND pwdigest = ?'),
     setPush: lazy(db, 'UPDATE member SET channelid = ?, user_id = ?, lng = ?, lat = ? WHERE uid = ?'),
     modify: lazy(db, 'UPDATE member SET uname = ?, location = ?, sex = ? WHERE uid = ?'),
     setIcon: lazy(db, 'UPDATE member SET usericon = ? WHERE uid = ?'),
@@ -114,16 +117,62 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
   const checkPassword = (password: string): string | null =>
     password.length < PASSWORD_MIN || password.length > PASSWORD_MAX ? '密码长度为6到15位' : null;
 
+  const limits = { ...DEFAULT_LIMITS, ...settings.limits };
+  const signinGuard = createGuard(limits.signinNumber, limits.signinDevice, now);
+  const smsGuard = createGuard(limits.smsNumber, limits.smsDevice, now);
+  const codeGuard = createGuard(limits.codeNumber, limits.codeDevice, now);
+  // The device is its network address; a device id the caller sends is counted as well, but it
+  // is the caller's to choose, so it never replaces the address.
+  const callers = ({ rec, address }: OpContext): string[] => {
+    const out = ['ip:' + (address ?? '')];
+    const device = text(rec.device_token);
+    if (device) out.push('dev:' + device);
+    return out;
+  };
+
+  /** A verification code's try, counted per number and per caller whatever its outcome but a good one. */
+  const tryCode = (ctx: OpContext, tel: string, code: string): string | null => {
+    const who = callers(ctx);
+    const wait = codeGuard.wait(tel, who);
+    if (wait) return waitText(wait);
+    const undo = codeGuard.hit(tel, who);
+    const check = sms.consume(tel, code);
+    if (check === 'ok') {
+      undo();
+      return null;
+    }
+    if (check === 'spent') return '验证码错误次数过多，请重新获取';
+    return '验证码错误或已过期';
+  };
+
+  /** The member whose stored password the wire digest matches; a stored form from before is renewed. */
+  const passwordHolder = async (phone: string, wireDigest: string) => {
+    const m = members.byPhone(phone);
+    if (!m) {
+      // as slow as a real check, so a refusal does not tell which numbers are members
+      await hashPassword(wireDigest);
+      return undefined;
+    }
+    const v = await verifyPassword(m.pwdigest, wireDigest);
+    if (!v.ok) return undefined;
+    if (v.rehash) st.setPasswordIf().run(await hashPassword(wireDigest), m.uid, m.pwdigest);
+    return m;
+  };
+
   const ops: OpSpec[] = [
     {
       path: 'zul/user/getseccode',
       access: 'public',
       required: ['telnumber'],
-      handler: ({ rec }) => {
-        const tel = text(rec.telnumber).trim();
+      handler: (ctx) => {
+        const tel = text(ctx.rec.telnumber).trim();
         if (!PHONE.test(tel)) return refuse(1001, '手机号格式错误');
+        const who = callers(ctx);
+        const wait = smsGuard.wait(tel, who);
+        if (wait) return refuse(1002, waitText(wait, '验证码发送'));
         const sent = sms.send(tel);
         if (!sent.ok) return refuse(1002, `验证码已发送，请${sent.waitSeconds}秒之后重新发送`);
+        smsGuard.hit(tel, who);
         return ok('验证码已发送');
       },
     },
@@ -131,18 +180,21 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
       path: 'zul/user/addreg',
       access: 'public',
       required: ['telnumber', 'password', 'vcode'],
-      handler: ({ rec }) => {
+      handler: async (ctx) => {
+        const { rec } = ctx;
         const tel = text(rec.telnumber).trim();
         const password = text(rec.password);
         if (!PHONE.test(tel)) return refuse(9999, '手机号格式错误');
         const bad = checkPassword(password);
         if (bad) return refuse(9999, bad);
         if (members.byPhone(tel)) return refuse(9999, '该手机号已经注册');
-        if (!sms.consume(tel, text(rec.vcode))) return refuse(9999, '验证码错误或已过期');
+        const refused = tryCode(ctx, tel, text(rec.vcode));
+        if (refused) return refuse(9999, refused);
+        const stored = await hashPassword(passwordDigest(password, settings.appSecret));
         st.insMember().run(
           `旅行者${tel.slice(-4)}`,
           tel,
-          passwordDigest(password, settings.appSecret),
+          stored,
           text(rec.channelid),
           text(rec.user_id),
           fmtTime(now()),
@@ -154,15 +206,23 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
       path: 'zul/user/forgetpword',
       access: 'public',
       required: ['telnumber', 'password', 'seccode'],
-      handler: ({ rec }) => {
+      handler: async (ctx) => {
+        const { rec } = ctx;
         const tel = text(rec.telnumber).trim();
         const password = text(rec.password);
         const m = members.byPhone(tel);
         if (!m) return refuse(1001, '该手机号还没有注册');
         const bad = checkPassword(password);
         if (bad) return refuse(1001, bad);
-        if (!sms.consume(tel, text(rec.seccode))) return refuse(1001, '验证码错误或已过期');
-        st.setPassword().run(passwordDigest(password, settings.appSecret), m.uid);
+        const refused = tryCode(ctx, tel, text(rec.seccode));
+        if (refused) return refuse(1001, refused);
+        const stored = await hashPassword(passwordDigest(password, settings.appSecret));
+        db.transaction(() => {
+          st.setPassword().run(stored, m.uid);
+          // whoever held the old password is signed out; a member changing it while signed in
+          // (the profile's dialog sends the session along) stays signed in on this phone
+          sessions.endOthers(m.uid, rec.token);
+        })();
         return ok('修改成功');
       },
     },
@@ -170,11 +230,17 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
       path: 'zul/userloginapi/accesscode',
       access: 'public',
       required: ['phone', 'password'],
-      handler: ({ rec }) => {
-        const m = members.byPhone(text(rec.phone).trim());
-        if (!m || !sameSecret(m.pwdigest, passwordDigest(text(rec.password), settings.appSecret))) {
-          return refuse(1001, '手机号或密码错误');
-        }
+      handler: async (ctx) => {
+        const { rec } = ctx;
+        const phone = text(rec.phone).trim();
+        const who = callers(ctx);
+        const wait = signinGuard.wait(phone, who);
+        if (wait) return refuse(1001, waitText(wait));
+        // counted before the slow check, so that tries sent at once cannot slip past the limit
+        const undo = signinGuard.hit(phone, who);
+        const m = await passwordHolder(phone, passwordDigest(text(rec.password), settings.appSecret));
+        if (!m) return refuse(1001, '手机号或密码错误');
+        undo();
         return ok(sessions.issueAccessCode(m.uid, text(rec.device_token), text(rec.device_type)));
       },
     },
@@ -182,9 +248,9 @@ export function createAccountsModule(deps: ModuleDeps): ServerModule {
       path: 'zul/userloginapi/login',
       access: 'public',
       required: ['phone', 'password', 'accesscode', 'token'],
-      handler: ({ rec }) => {
-        const m = members.byPhone(text(rec.phone).trim());
-        if (!m || !sameSecret(m.pwdigest, text(rec.password).toLowerCase())) return refuse(9900, '手机号或密码错误');
+      handler: async ({ rec }) => {
+        const m = await passwordHolder(text(rec.phone).trim(), text(rec.password));
+        if (!m) return refuse(9900, '手机号或密码错误');
         const done = sessions.login({
           accesscode: text(rec.accesscode),
           token: text(rec.token),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServerSettings } from '../kernel';
+import type { TokenState } from '../sessions';
 import { ORDER } from '../travel/demands';
 import { installPaySandbox, NOTIFY_PATH, PAY_PATH, PREPAY_PATH, signNotification } from './sandbox';
 
@@ -12,22 +13,33 @@ let app: FastifyInstance;
 let db: Database.Database;
 const pushed: [number, string][] = [];
 
-beforeEach(async () => {
+// the requester 2001 is signed in with REQUESTER; 4004 is another member, signed in too
+const REQUESTER = 'token-of-2001';
+const STRANGER = 'token-of-4004';
+const sessions = {
+  check: (t: unknown): TokenState =>
+    t === REQUESTER ? { kind: 'active', uid: 2001 } : t === STRANGER ? { kind: 'active', uid: 4004 } : { kind: 'unknown' },
+};
+
+async function install(over: Partial<ServerSettings> = {}) {
   db = new Database(':memory:');
   app = Fastify();
   pushed.length = 0;
   await installPaySandbox(app, {
     db,
-    settings,
+    settings: { ...settings, ...over },
     push: { toTag: () => undefined, toMember: (uid, m) => pushed.push([uid, m]) },
     members: { get: (uid) => (uid === 2001 ? ({ uid, uname: '小明' } as never) : undefined), labels: () => [] },
+    sessions,
   });
   db.prepare(
     `INSERT INTO travel_demand (id, uid, dy_uid, destination, appraisal, ordernum, orderstate, createtime, created_ms)
      VALUES (1, 2001, 3001, '杭州', '300', ?, ${ORDER.awaitingPayment}, '', 0)`,
   ).run(ORDERNUM);
   await app.ready();
-});
+}
+
+beforeEach(() => install());
 
 afterEach(async () => {
   await app.close();
@@ -46,11 +58,13 @@ const prepay = (over: Record<string, unknown> = {}) =>
       totalFee: '30000',
       traceId: '11223347',
       tradeNo: ORDERNUM,
+      token: REQUESTER,
       ...over,
     },
   });
 
-const pay = (prepayId: string, confirm: boolean) => app.inject({ method: 'POST', url: PAY_PATH, payload: { prepayId, confirm } });
+const pay = (prepayId: string, confirm: boolean, token = REQUESTER) =>
+  app.inject({ method: 'POST', url: PAY_PATH, payload: { prepayId, confirm, token } });
 
 function notification(over: Record<string, string> = {}, key = settings.paySandboxKey) {
   const fields: Record<string, string> = {
@@ -110,6 +124,17 @@ describe('pay sandbox', () => {
     expect(pushed).toEqual([]);
   });
 
+  it.each([
+    ['submitted, not yet checked out', ORDER.submitted],
+    ['cancelled', ORDER.cancelled],
+  ])('refuses a well-signed notification for an order %s', async (_w, orderstate) => {
+    db.prepare('UPDATE travel_demand SET orderstate = ? WHERE id = 1').run(orderstate);
+    const r = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification() });
+    expect(r.statusCode).toBe(400);
+    expect(state()).toEqual({ orderstate, transaction_id: '' });
+    expect(pushed).toEqual([]);
+  });
+
   it('accepts a notification as a form, and a repeated one only once', async () => {
     const form = new URLSearchParams(notification()).toString();
     const send = () => app.inject({ method: 'POST', url: NOTIFY_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form });
@@ -120,5 +145,55 @@ describe('pay sandbox', () => {
     // another payment for the same order is not taken
     const other = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification({ transaction_id: '4200000002' }) });
     expect(other.json().code).toBe(1002);
+  });
+});
+
+describe('pay sandbox: who may pay, and where it exists', () => {
+  it.each([
+    ['no token', { token: undefined }, 401, 1007],
+    ['an unknown token', { token: 'guessed' }, 401, 1007],
+    ["another member's token", { token: STRANGER }, 403, 1008],
+  ])('refuses a prepay with %s', async (_w, over, status, code) => {
+    const r = await prepay(over);
+    expect(r.statusCode).toBe(status);
+    expect(r.json()).toMatchObject({ code, message: expect.any(String) });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM pay_prepay').get()).toEqual({ n: 0 });
+  });
+
+  it("never pays an order with confirm but no token, or another member's", async () => {
+    const id = (await prepay()).json().result.prepayId as string;
+    for (const [token, status] of [['', 401], [STRANGER, 403]] as const) {
+      const r = await pay(id, true, token);
+      expect(r.statusCode).toBe(status);
+      expect(state()).toEqual({ orderstate: ORDER.awaitingPayment, transaction_id: '' });
+    }
+    // nor may a stranger cancel it
+    expect((await pay(id, false, STRANGER)).statusCode).toBe(403);
+    expect((await pay(id, true)).json().code).toBe(1000);
+    expect(state().orderstate).toBe(ORDER.paid);
+  });
+
+  it('has no sandbox routes outside development mode, and takes only notifications under the key set', async () => {
+    await app.close();
+    await install({ dev: false, paySandboxKey: 'the-real-key' });
+    expect((await prepay()).statusCode).toBe(404);
+    expect((await app.inject({ method: 'POST', url: PAY_PATH, payload: { prepayId: 'wx1', confirm: true, token: REQUESTER } })).statusCode).toBe(404);
+    // signed with the development default, as an outsider who read the source would
+    const forged = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification({}, 'TAVORO-PAY-SANDBOX-DEV-KEY') });
+    expect(forged.statusCode).toBe(400);
+    expect(state().orderstate).toBe(ORDER.awaitingPayment);
+    const real = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification({}, 'the-real-key') });
+    expect(real.json().code).toBe(1000);
+    expect(state().orderstate).toBe(ORDER.paid);
+  });
+
+  it('refuses every notification while no key is set', async () => {
+    await app.close();
+    await install({ dev: false, paySandboxKey: '' });
+    // a signature under the empty key is still a signature anyone can make
+    const r = await app.inject({ method: 'POST', url: NOTIFY_PATH, payload: notification({}, '') });
+    expect(r.statusCode).toBe(503);
+    expect(r.json()).toMatchObject({ code: 1009, message: '支付通知密钥未设置，不能受理' });
+    expect(state()).toEqual({ orderstate: ORDER.awaitingPayment, transaction_id: '' });
   });
 });

@@ -2,10 +2,16 @@
 // pay plug-in asks it for a prepay order and then for the payment; on a confirmed payment the
 // sandbox sends the server its signed notification, as the real service would, and the
 // notification handler is what marks the order paid.
+//
+// The sandbox's two routes exist only in development mode and act only for the order's own
+// requester, signed in. The notification handler is the server's own and stays outside
+// development mode too, for the real service; it takes only notifications signed with the key
+// setting, which outside development mode has no default: without it every one is refused.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Inbox, MemberDirectory, PushHub, ServerSettings } from '../kernel';
+import type { Sessions } from '../sessions';
 import { stamp, statements, str, who } from '../travel/common';
 import { DEMAND_SCHEMA, NEWS_KIND, ORDER, amountInFen, demandByOrder, markOrderPaid } from '../travel/demands';
 import { paidText } from '../travel/texts';
@@ -29,7 +35,17 @@ CREATE INDEX IF NOT EXISTS pay_prepay_trade ON pay_prepay(trade_no);
 `;
 
 /** answer codes of the sandbox, beside 1000 */
-export const PAY = { unknownOrder: 1001, alreadyPaid: 1002, amountMismatch: 1003, badRequest: 1004, cancelled: 1005, refused: 1006 } as const;
+export const PAY = {
+  unknownOrder: 1001,
+  alreadyPaid: 1002,
+  amountMismatch: 1003,
+  badRequest: 1004,
+  cancelled: 1005,
+  refused: 1006,
+  signIn: 1007,
+  notYours: 1008,
+  noKey: 1009,
+} as const;
 
 type Fields = Record<string, string>;
 
@@ -70,6 +86,8 @@ export interface PaySandboxDeps {
   inbox?: Inbox;
   members?: MemberDirectory;
   now?: () => Date;
+  /** who is signed in: the sandbox pays only the requester's own orders */
+  sessions?: Pick<Sessions, 'check'>;
 }
 
 export function installPaySandbox(app: FastifyInstance, deps: PaySandboxDeps): PromiseLike<unknown> {
@@ -78,10 +96,19 @@ export function installPaySandbox(app: FastifyInstance, deps: PaySandboxDeps): P
   // the order table is the travel module's; making sure it is there lets the sandbox stand alone in tests
   db.exec(DEMAND_SCHEMA + PAY_SCHEMA);
   const sql = statements({
-    insert: 'INSERT INTO pay_prepay (prepay_id, trade_no, total_fee, body, state, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
+    insert:
+      'INSERT INTO pay_prepay (prepay_id, trade_no, total_fee, body, state, created_ms) VALUES (?, ?, ?, ?, ?, ?)',
     get: 'SELECT * FROM pay_prepay WHERE prepay_id = ?',
     setState: "UPDATE pay_prepay SET state = ?, transaction_id = ? WHERE prepay_id = ? AND state = 'open'",
   });
+
+  /** the signed-in requester of the order, or the refusal to send */
+  const requester = (token: string | undefined, order: { uid: number } | undefined) => {
+    const state = deps.sessions?.check(token);
+    if (state?.kind !== 'active') return { status: 401, body: reply(PAY.signIn, '请先登录') };
+    if (order && order.uid !== state.uid) return { status: 403, body: reply(PAY.notYours, '只能支付自己的订单') };
+    return null;
+  };
 
   return app.register(async (scope) => {
     // The pay service may post its notification as a form; the kernel may not have a form parser
@@ -92,6 +119,11 @@ export function installPaySandbox(app: FastifyInstance, deps: PaySandboxDeps): P
       });
     }
 
+    if (settings.dev) installSandboxRoutes(scope);
+    scope.post(NOTIFY_PATH, notify);
+  });
+
+  function installSandboxRoutes(scope: FastifyInstance): void {
     scope.post(PREPAY_PATH, async (req, res) => {
       const f = flat(req.body);
       if (!f) return res.code(400).send(reply(PAY.badRequest, '请求格式错误'));
@@ -103,8 +135,11 @@ export function installPaySandbox(app: FastifyInstance, deps: PaySandboxDeps): P
         return res.code(400).send(reply(PAY.badRequest, '通知地址须指向 zul/thirdpay/wxpayNotify'));
       }
       const order = demandByOrder(db, tradeNo);
+      const denied = requester(f.token, order);
+      if (denied) return res.code(denied.status).send(denied.body);
       if (!order) return res.send(reply(PAY.unknownOrder, '订单不存在'));
-      if (order.orderstate === ORDER.paid || order.orderstate === ORDER.done) return res.send(reply(PAY.alreadyPaid, '订单已支付'));
+      if (order.orderstate === ORDER.paid || order.orderstate === ORDER.done)
+        return res.send(reply(PAY.alreadyPaid, '订单已支付'));
       if (order.orderstate !== ORDER.awaitingPayment) return res.send(reply(PAY.refused, '订单不能支付'));
       if (totalFee !== amountInFen(order)) {
         return res.send(reply(PAY.amountMismatch, `支付金额与订单金额不符：应为${amountInFen(order)}分`));
@@ -116,7 +151,12 @@ export function installPaySandbox(app: FastifyInstance, deps: PaySandboxDeps): P
 
     scope.post(PAY_PATH, async (req, res) => {
       const f = flat(req.body);
-      const prepay = f?.prepayId ? (sql(db).get.get(f.prepayId) as { prepay_id: string; trade_no: string; total_fee: number; state: string } | undefined) : undefined;
+      const prepay = f?.prepayId
+        ? (sql(db).get.get(f.prepayId) as
+            { prepay_id: string; trade_no: string; total_fee: number; state: string } | undefined)
+        : undefined;
+      const denied = requester(f?.token, prepay ? (demandByOrder(db, prepay.trade_no) ?? { uid: -1 }) : undefined);
+      if (denied) return res.code(denied.status).send(denied.body);
       if (!prepay) return res.send(reply(PAY.unknownOrder, '预支付订单不存在'));
       if (prepay.state !== 'open') return res.send(reply(PAY.alreadyPaid, '预支付订单已处理'));
       const confirmed = f!.confirm === 'true' || f!.confirm === '1';
@@ -146,23 +186,26 @@ export function installPaySandbox(app: FastifyInstance, deps: PaySandboxDeps): P
       sql(db).setState.run('paid', transactionId, prepay.prepay_id);
       return res.send(reply(1000, 'OK', { prepayId: prepay.prepay_id, tradeNo: prepay.trade_no, transactionId }));
     });
+  }
 
-    scope.post(NOTIFY_PATH, async (req, res) => {
-      const f = flat(req.body);
-      if (!f) return res.code(400).send(reply(PAY.badRequest, '通知格式错误'));
-      if (!verify(f, settings.paySandboxKey)) return res.code(400).send(reply(PAY.refused, '签名错误'));
-      if (f.return_code !== 'SUCCESS' || f.result_code !== 'SUCCESS') return res.code(400).send(reply(PAY.refused, '支付未成功'));
-      const totalFee = Number(f.total_fee);
-      if (!Number.isInteger(totalFee) || !f.transaction_id) return res.code(400).send(reply(PAY.badRequest, '通知缺少金额或交易号'));
-      const outcome = markOrderPaid(db, f.out_trade_no ?? '', totalFee, f.transaction_id, now());
-      if (!outcome.ok) return res.code(400).send(reply(outcome.code, outcome.message));
-      if (!outcome.already && deps.members) {
-        const d = outcome.row;
-        const text = paidText(who(deps.members, d.uid).uname, d.destination, d.ordernum, d.appraisal);
-        deps.push?.toMember(d.dy_uid, text);
-        deps.inbox?.add({ touid: d.dy_uid, kind: NEWS_KIND, fromuid: d.uid, demandid: d.id, lineid: d.lineid, text });
-      }
-      return res.send(reply(1000, 'OK', 'SUCCESS'));
-    });
-  });
+  async function notify(req: FastifyRequest, res: FastifyReply) {
+    const f = flat(req.body);
+    if (!f) return res.code(400).send(reply(PAY.badRequest, '通知格式错误'));
+    if (!settings.paySandboxKey) return res.code(503).send(reply(PAY.noKey, '支付通知密钥未设置，不能受理'));
+    if (!verify(f, settings.paySandboxKey)) return res.code(400).send(reply(PAY.refused, '签名错误'));
+    if (f.return_code !== 'SUCCESS' || f.result_code !== 'SUCCESS')
+      return res.code(400).send(reply(PAY.refused, '支付未成功'));
+    const totalFee = Number(f.total_fee);
+    if (!Number.isInteger(totalFee) || !f.transaction_id)
+      return res.code(400).send(reply(PAY.badRequest, '通知缺少金额或交易号'));
+    const outcome = markOrderPaid(db, f.out_trade_no ?? '', totalFee, f.transaction_id, now());
+    if (!outcome.ok) return res.code(400).send(reply(outcome.code, outcome.message));
+    if (!outcome.already && deps.members) {
+      const d = outcome.row;
+      const text = paidText(who(deps.members, d.uid).uname, d.destination, d.ordernum, d.appraisal);
+      deps.push?.toMember(d.dy_uid, text);
+      deps.inbox?.add({ touid: d.dy_uid, kind: NEWS_KIND, fromuid: d.uid, demandid: d.id, lineid: d.lineid, text });
+    }
+    return res.send(reply(1000, 'OK', 'SUCCESS'));
+  }
 }

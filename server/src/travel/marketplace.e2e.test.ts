@@ -68,11 +68,11 @@ describe('the marketplace road', () => {
       s.app.inject({
         method: 'POST',
         url: '/api/sandbox/wxpay/prepay',
-        payload: { body: `订单号：${ordernumber}`, feeType: '1', notifyUrl: 'http://localhost/api/zul/thirdpay/wxpayNotify', totalFee: fee, traceId: '11223347', tradeNo: ordernumber },
+        payload: { body: `订单号：${ordernumber}`, feeType: '1', notifyUrl: 'http://localhost/api/zul/thirdpay/wxpayNotify', totalFee: fee, traceId: '11223347', tradeNo: ordernumber, token: member.token },
       });
     expect((await prepay('300')).json().code).toBe(1003);
     const prepayId = (await prepay('30000')).json().result.prepayId as string;
-    expect((await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId, confirm: true } })).json().code).toBe(1000);
+    expect((await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId, confirm: true, token: member.token } })).json().code).toBe(1000);
     expect(((await call('zul/lineapi/demandetail', { demandid: String(id) }, member)).result as { orderstate: number }).orderstate).toBe(2);
 
     expect((await call('zul/order/updcom', { uid: String(member.uid), orderid: ordernumber }, member)).code).toBe(1000);

@@ -117,6 +117,31 @@ describe('opening the detail', () => {
     expect(mark.width).toBe(mark.height);
   });
 
+  it.each([
+    ['a refusal', { code: 1001, message: 'x', result: '服务器忙' }],
+    ['a malformed success', { code: 1000, message: 'OK', result: null }],
+    ['a placeholder', { code: 9999 }],
+  ])('shows the post when an entry after %s loads it', (_what, bad) => {
+    const { ctrl } = setup(bad as FakeReply);
+    expect(ctrl.state.post).toBeNull();
+    ctrl.take({ zulpagedata: ok(record()) });
+    expect(ctrl.state.error).toBe('');
+    expect(ctrl.state.post).toMatchObject({ desc: '西湖' });
+    expect(ctrl.state.comments).toHaveLength(1);
+  });
+
+  it('shows a later refusal instead of the post loaded before, and keeps local changes through good entries', async () => {
+    const { ctrl } = setup();
+    await ctrl.like();
+    // coming back with a good answer: the post as the member left it, not the server's copy
+    ctrl.take({ zulpagedata: ok(record({ zancount: 2, isdz: 0 })) });
+    expect(ctrl.state.post).toMatchObject({ liked: true, zancount: 3 });
+    ctrl.take({ zulpagedata: { code: 1001, message: 'x', result: '该Tavoro已删除' } });
+    expect(ctrl.state.post).toBeNull();
+    expect(ctrl.state.error).toBe('该Tavoro已删除');
+    expect(ctrl.state.likers).toEqual([]);
+  });
+
   it('empties the comment text on every entry, keeping local changes', async () => {
     const { ctrl } = setup();
     ctrl.state.commentText = '写了一半';

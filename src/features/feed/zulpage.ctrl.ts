@@ -1,7 +1,9 @@
 // The post detail: one post with its likers and comments, and everything a member does with it.
 // The post is loaded before the screen shows (`zulpagedata`) and never reloaded while the screen
-// lives, so coming back to it shows the local changes made so far.
-import { computed, reactive, type ComputedRef } from 'vue';
+// lives, so coming back to it shows the local changes made so far. Each entry fetches the value
+// anew, though: a post that failed to load takes the next good answer, and a refusal always shows,
+// never hidden behind a post loaded before.
+import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import { TOAST_BRIEF, type ServerReply } from '../../core/ports';
@@ -85,6 +87,8 @@ export interface ZulPageCtrl {
   replyPlaceholder: ComputedRef<string>;
   /** every entry to the screen, also coming back to it */
   enter(): void;
+  /** the value loaded for an entry after the first */
+  take(loaded: ZulPageLoaded): void;
   leave(): void;
   back(): Promise<boolean>;
   follow(): Promise<void>;
@@ -168,18 +172,15 @@ function readAnswer(data: unknown): { rec: Row } | { error: string } {
 
 export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params?: Params): ZulPageCtrl {
   const shareid = params?.shareid ?? ctx.nav.current()?.params?.shareid ?? '';
-  const answer = readAnswer(loaded.zulpagedata);
-  const rec = 'rec' in answer ? answer.rec : null;
-
-  const post = rec && shareid ? livePost(ctx, shareid, rec) : null;
-  const live = post ? ctx.entities.post(shareid) : null;
+  // the post's one live state, once a good answer has come; a ref, so the likers follow it
+  const live = shallowRef<ReturnType<AppContext['entities']['post']> | null>(null);
   const state = reactive<ZulPageState>({
-    post,
-    error: post ? '' : 'error' in answer ? answer.error : '加载失败，请返回重试',
+    post: null,
+    error: '',
     get likers() {
-      return live?.likers ?? [];
+      return live.value?.likers ?? [];
     },
-    comments: rec ? detailComments(rec.pllist) : [],
+    comments: [],
     commentText: '',
     commentHeight: BOX_MIN_PX,
     sendingComment: false,
@@ -196,6 +197,32 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
   });
   const voice = createVoicePlayer(ctx.platform.audio, ctx.clock);
   let localRows = 0;
+  let askedSettings = false;
+  let taken: unknown;
+
+  function take(data: unknown): void {
+    if (data === taken) return;
+    taken = data;
+    const answer = readAnswer(data);
+    if ('error' in answer || !shareid) {
+      voice.stop();
+      state.post = null;
+      state.error = 'error' in answer ? answer.error : '加载失败，请返回重试';
+      live.value = null;
+      state.comments = [];
+      return;
+    }
+    // a post already shown keeps what the member did to it
+    if (state.post) return;
+    state.post = livePost(ctx, shareid, answer.rec);
+    live.value = ctx.entities.post(shareid);
+    state.error = '';
+    state.comments = detailComments(answer.rec.pllist);
+    if (!askedSettings) {
+      askedSettings = true;
+      void datpicshare(ctx.api, memberId(ctx), state.settings);
+    }
+  }
 
   const me = () => ctx.session.me;
   const isOwn = computed(() => !!state.post && sameId(state.post.authorId, memberId(ctx)) && memberId(ctx) !== '');
@@ -222,7 +249,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
 
   const toast = (text: string, duration = TOAST_BRIEF) => ctx.ui.toast(text, { position: 'middle', duration });
 
-  if (state.post) void datpicshare(ctx.api, memberId(ctx), state.settings);
+  take(loaded.zulpagedata);
 
   const ctrl: ZulPageCtrl = {
     state,
@@ -232,6 +259,10 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
     isOwn,
     guideBadge,
     replyPlaceholder,
+
+    take(next) {
+      take(next.zulpagedata);
+    },
 
     enter() {
       ctx.ui.hideLoading();

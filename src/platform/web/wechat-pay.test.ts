@@ -47,6 +47,17 @@ describe('pay sandbox client', () => {
     expect(asked).toEqual([{ body: req.body, totalFee: '30000' }]);
   });
 
+  it('sends the session token with both calls, so the sandbox knows whose order it pays', async () => {
+    const sb = sandbox({ 'sandbox/wxpay/prepay': [prepayOk], 'sandbox/wxpay/pay': [{ body: { code: 1000 } }] });
+    let token = 'tok-1';
+    const wx = new WechatPayWeb({ apiBase: 'http://127.0.0.1:8787/api', fetch: sb.fetch, confirm: async () => true, token: () => token });
+    const prepay = await wx.prepay(req);
+    // read at each call: a member who signed in again meanwhile pays with the new session
+    token = 'tok-2';
+    await wx.sendPayReq(prepay);
+    expect(sb.calls.map((c) => c.body.token)).toEqual(['tok-1', 'tok-2']);
+  });
+
   it.each<[string, Record<string, Answer[]>, boolean, { code: number; message?: string } | string]>([
     ['cancelled by the member', { 'sandbox/wxpay/pay': [{ body: { code: 1001 } }] }, false, { code: PAY_CANCELLED, message: '用户取消' }],
     ['cancelled, and the sandbox unreachable', { 'sandbox/wxpay/pay': [new Error('offline')] }, false, { code: PAY_CANCELLED, message: '用户取消' }],

@@ -19,6 +19,8 @@ export interface WechatPayWebOptions {
   fetch?: FetchLike;
   /** asks the member; the default is the sheet below */
   confirm?: (order: { body: string; totalFee: string }) => Promise<boolean>;
+  /** the session token: the sandbox pays only the signed-in requester's own orders */
+  token?: () => string | undefined;
 }
 
 /** "30000" fen → "300.00" */
@@ -72,19 +74,22 @@ export class WechatPayWeb extends WebPlugin implements WechatPayPlugin {
   private readonly base: string;
   private readonly doFetch: FetchLike;
   private readonly ask: (order: { body: string; totalFee: string }) => Promise<boolean>;
+  private readonly token: () => string | undefined;
 
   constructor(opts: WechatPayWebOptions) {
     super();
     this.base = opts.apiBase.endsWith('/') ? opts.apiBase : opts.apiBase + '/';
     this.doFetch = opts.fetch ?? ((url, init) => fetch(url, init));
     this.ask = opts.confirm ?? confirmSheet;
+    this.token = opts.token ?? (() => undefined);
   }
 
   private async post(path: string, body: Record<string, unknown>): Promise<Record<string, unknown>> {
+    const token = this.token();
     const res = await this.doFetch(this.base + path, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: JSON.stringify(token ? { ...body, token } : body),
     });
     const answer = readJson(await res.text());
     if (!res.ok && answer.code === undefined) throw new Error(`HTTP ${res.status}`);
