@@ -359,19 +359,32 @@ async function paintRows(browser: Browser, origin: string): Promise<BenchRow[]> 
   }
 }
 
-export default async function feedBench(): Promise<BenchRow[]> {
-  const out = await mkdtemp(join(tmpdir(), 'tavoro-feed-bench-'));
+/** Builds fixture pages into a temporary folder, serves them and runs a fresh Chromium on them;
+ * everything is taken down after, whatever happens. */
+export async function onServedPages<T>(
+  name: string,
+  buildInto: (outDir: string) => Promise<void>,
+  run: (browser: Browser, origin: string) => Promise<T>,
+): Promise<T> {
+  const out = await mkdtemp(join(tmpdir(), `tavoro-${name}-bench-`));
   let server: Server | undefined;
   let browser: Browser | undefined;
   try {
-    await buildPages(out);
+    await buildInto(out);
     const served = await serve(out);
     server = served.server;
     browser = await launchChromium();
-    return [...(await gridRows(browser, served.origin)), ...(await paintRows(browser, served.origin))];
+    return await run(browser, served.origin);
   } finally {
     await browser?.close();
     await new Promise<void>((r) => (server ? server.close(() => r()) : r()));
     await rm(out, { recursive: true, force: true });
   }
+}
+
+export default async function feedBench(): Promise<BenchRow[]> {
+  return onServedPages('feed', buildPages, async (browser, origin) => [
+    ...(await gridRows(browser, origin)),
+    ...(await paintRows(browser, origin)),
+  ]);
 }

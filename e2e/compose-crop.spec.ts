@@ -172,6 +172,14 @@ test('cancelling the source or the crop answers "backpress"', async ({ page }) =
   await chooseFile(page, { name: 'a.png', mimeType: 'image/png', buffer: await makePicture(page, 300, 200, 'image/png') });
   await page.getByTestId('crop-screen').getByRole('button', { name: '取消' }).click();
   expect(await answerOf(page)).toEqual({ ok: true, value: 'backpress' });
+
+  // a keyboard's Escape is a back press too
+  await startCrop(page);
+  await chooseFile(page, { name: 'a.png', mimeType: 'image/png', buffer: await makePicture(page, 300, 200, 'image/png') });
+  await expect(page.getByTestId('crop-screen')).toBeVisible();
+  await page.keyboard.press('Escape');
+  expect(await answerOf(page)).toEqual({ ok: true, value: 'backpress' });
+  await expect(page.getByTestId('crop-screen')).toBeHidden();
 });
 
 test('a picture from a file keeps its EXIF orientation and is cut square from the middle', async ({ page }) => {

@@ -3,7 +3,6 @@
 // has one, or a picture file), then the square frame over the photo: drag and pinch (or the
 // wheel, the zoom buttons and the arrow keys) to frame, a quarter turn, confirm or cancel.
 import { clampView, cropRect, initialView, pan, rotate, turnTransform, zoomAt, type CropRect, type CropView } from './crop-geometry';
-import { checkPicture } from './picture-check';
 
 export const CROP_TEXTS = {
   sourceTitle: '拍照或选择照片',
@@ -70,6 +69,16 @@ function fullScreen(testId: string, title: string): { root: HTMLElement; top: HT
   return { root, top, middle, bottom };
 }
 
+/** Escape leaves the screen as its cancel button does (a keyboard's back); returns the
+ * listener's removal. */
+function onEscape(cancel: HTMLButtonElement): () => void {
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') cancel.click();
+  };
+  document.addEventListener('keydown', onKey);
+  return () => document.removeEventListener('keydown', onKey);
+}
+
 function fileInput(onFile: (f: File) => void): HTMLInputElement {
   const input = el('input', 'display:none;');
   input.type = 'file';
@@ -112,15 +121,18 @@ export async function chooseSource(opts: { camera: boolean }): Promise<Blob | nu
     const s = fullScreen('crop-source', CROP_TEXTS.sourceTitle);
     let stream: MediaStream | undefined;
     let settled = false;
+    let stopEscape = () => {};
     const finish = (v: Blob | null) => {
       if (settled) return;
       settled = true;
+      stopEscape();
       stream?.getTracks().forEach((t) => t.stop());
       s.root.remove();
       resolve(v);
     };
     const cancel = button(CROP_TEXTS.cancel);
     cancel.addEventListener('click', () => finish(null));
+    stopEscape = onEscape(cancel);
     s.top.prepend(cancel);
     s.top.appendChild(el('span', 'min-width:64px;'));
     const input = fileInput((f) => finish(f));
@@ -188,6 +200,8 @@ export function frameAndCrop<T>(picture: { url: string; width: number; height: n
     stage.tabIndex = 0;
     stage.setAttribute('aria-label', '拖动或双指缩放来调整照片，方向键移动');
     const img = el('img', 'position:absolute;left:0;top:0;transform-origin:0 0;max-width:none;pointer-events:none;');
+    // decoded off the page's thread: a 24-megapixel photo would hold it for a while
+    img.decoding = 'async';
     img.src = picture.url;
     img.alt = '';
     img.draggable = false;
@@ -282,11 +296,13 @@ export function frameAndCrop<T>(picture: { url: string; width: number; height: n
     });
 
     let busy = false;
+    const cancel = button(CROP_TEXTS.cancel);
+    const stopEscape = onEscape(cancel);
     const close = () => {
+      stopEscape();
       window.removeEventListener('resize', layout);
       s.root.remove();
     };
-    const cancel = button(CROP_TEXTS.cancel);
     const zoomOut = button('−', { label: CROP_TEXTS.zoomOut });
     const turn = button('⟳', { label: CROP_TEXTS.rotate });
     const zoomIn = button('+', { label: CROP_TEXTS.zoomIn });
@@ -330,4 +346,3 @@ export function frameAndCrop<T>(picture: { url: string; width: number; height: n
   });
 }
 
-export { checkPicture };

@@ -8,8 +8,7 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 import { withoutVersion } from '../addresses';
 import type { CropActivityNativePlugin } from '../native';
 import { chooseSource, frameAndCrop } from './crop-screen';
-import { checkPicture } from './picture-check';
-import { cropPicture, filterPicture } from './picture-work';
+import { cropPicture, filterPicture, loadPicture } from './picture-work';
 
 export const BACKPRESS = 'backpress';
 /** where the latest crop is also kept, under the external storage root */
@@ -46,9 +45,9 @@ export class CropActivityWeb extends WebPlugin implements CropActivityNativePlug
   async open(): Promise<{ value: string }> {
     const file = await chooseSource({ camera: true });
     if (!file) return { value: BACKPRESS };
-    const picture = await checkPicture(file);
+    const picture = await loadPicture(file);
     try {
-      const out = await frameAndCrop(picture, (f) => cropPicture(file, f.turns, f.rect));
+      const out = await frameAndCrop(picture, (f) => cropPicture(picture, f.turns, f.rect));
       if (!out) return { value: BACKPRESS };
       const urls = [this.keep(out.photo), ...out.previews.map((p) => this.keep(p))];
       // the previous post's photo and filtered copies are not shown anywhere any more
@@ -60,7 +59,7 @@ export class CropActivityWeb extends WebPlugin implements CropActivityNativePlug
       );
       return { value: urls.join(',') };
     } finally {
-      URL.revokeObjectURL(picture.url);
+      picture.release();
     }
   }
 
@@ -74,8 +73,7 @@ export class CropActivityWeb extends WebPlugin implements CropActivityNativePlug
   async FileChooser(): Promise<{ value: string }> {
     const file = await chooseSource({ camera: false });
     if (!file) return { value: BACKPRESS };
-    const picture = await checkPicture(file);
-    URL.revokeObjectURL(picture.url);
+    (await loadPicture(file)).release();
     return { value: this.keep(file) };
   }
 

@@ -94,6 +94,22 @@ describe('the sixteen filters', () => {
   });
 });
 
+it('filters a picture cut in bands exactly as in one piece (the vignette and grain follow the whole)', () => {
+  const w = 30;
+  const h = 23;
+  const picture = () => {
+    const d = new Uint8ClampedArray(w * h * 4);
+    for (let i = 0; i < d.length; i++) d[i] = (i * 37) % 256;
+    return d;
+  };
+  const def = FILTERS.find((f) => f.name === '胶片')!;
+  const whole = picture();
+  applyFilter(def, whole, w, h);
+  const banded = picture();
+  for (const [top, rows] of [[0, 8], [8, 8], [16, 7]]) applyFilter(def, banded.subarray(top * w * 4, (top + rows) * w * 4), w, rows, top, h);
+  expect([...banded]).toEqual([...whole]);
+});
+
 describe('tone curves', () => {
   it('pass through their points and never overshoot between them', () => {
     const pts = [[0, 30], [64, 70], [192, 190], [255, 228]] as const;

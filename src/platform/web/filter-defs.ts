@@ -262,48 +262,88 @@ export function vignetteFactor(strength: number, dist: number): number {
   return 1 - strength * t * t * (3 - 2 * t);
 }
 
-/** Applies a filter in place to RGBA pixels of a w×h picture. Alpha is left as it is. */
-export function applyFilter(def: FilterDef, data: Uint8ClampedArray, w: number, h: number): void {
+/** the grain pattern's side: it repeats every this many pixels, far too fine to see */
+export const GRAIN_TILE = 512;
+
+/** squared distances to the centre are looked up in steps of 1 / VIGNETTE_STEPS */
+const VIGNETTE_STEPS = 4096;
+
+/** Applies a filter in place to RGBA pixels of a w×h picture, or of the band of `h` rows from
+ * row `top` of a picture `fullHeight` rows high (the vignette and the grain follow the whole
+ * picture). Alpha is left as it is. */
+export function applyFilter(
+  def: FilterDef,
+  data: Uint8ClampedArray,
+  w: number,
+  h: number,
+  top = 0,
+  fullHeight = h,
+): void {
   const m = def.matrix ?? IDENTITY;
   const identity = m.every((v, i) => v === IDENTITY[i]);
-  const [tr, tg, tb] = toneTables(def);
   const vig = def.vignette ?? 0;
   const grain = def.grain ?? 0;
   if (identity && !def.curves && !vig && !grain) return;
+  const [tr, tg, tb] = toneTables(def);
 
-  // the distance to the centre splits into a column part and a row part
+  // the brightness factor by squared distance (0 centre, 1 corner), and the grain tile
+  let vtab: Float32Array | null = null;
+  if (vig) {
+    vtab = new Float32Array(VIGNETTE_STEPS + 2);
+    for (let k = 0; k < vtab.length; k++) vtab[k] = vignetteFactor(vig, Math.sqrt(k / VIGNETTE_STEPS));
+  }
+  let gtab: Float32Array | null = null;
+  if (grain) {
+    gtab = new Float32Array(GRAIN_TILE * GRAIN_TILE);
+    for (let y = 0; y < GRAIN_TILE; y++)
+      for (let x = 0; x < GRAIN_TILE; x++) gtab[y * GRAIN_TILE + x] = (grainHash(x, y) - 0.5) * 2 * grain;
+  }
+  // the squared distance splits into a column part and a row part
   const dx2 = new Float32Array(w);
   for (let x = 0; x < w; x++) {
     const dx = (x + 0.5) / w - 0.5;
-    dx2[x] = dx * dx * 2;
+    dx2[x] = dx * dx * 2 * VIGNETTE_STEPS;
   }
   const m0 = m[0], m1 = m[1], m2 = m[2], m3 = m[3];
   const m4 = m[4], m5 = m[5], m6 = m[6], m7 = m[7];
   const m8 = m[8], m9 = m[9], m10 = m[10], m11 = m[11];
+  const mask = GRAIN_TILE - 1;
+  // whole pixels at a time: one read and one write of 32 bits instead of four of 8 (little-endian
+  // RGBA, as every browser lays out image data)
+  const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
   let i = 0;
-  for (let y = 0; y < h; y++) {
-    const dy = (y + 0.5) / h - 0.5;
-    const dy2 = dy * dy * 2;
-    for (let x = 0; x < w; x++, i += 4) {
-      const r = data[i], g = data[i + 1], b = data[i + 2];
-      let nr = tr[clamp255(m0 * r + m1 * g + m2 * b + m3) | 0];
-      let ng = tg[clamp255(m4 * r + m5 * g + m6 * b + m7) | 0];
-      let nb = tb[clamp255(m8 * r + m9 * g + m10 * b + m11) | 0];
-      if (vig) {
-        const f = vignetteFactor(vig, Math.sqrt(dx2[x] + dy2));
+  for (let y = top; y < top + h; y++) {
+    const dy = (y + 0.5) / fullHeight - 0.5;
+    const dy2 = dy * dy * 2 * VIGNETTE_STEPS;
+    const grow = (y & mask) * GRAIN_TILE;
+    for (let x = 0; x < w; x++, i++) {
+      const p = px[i];
+      const r = p & 255, g = (p >>> 8) & 255, b = (p >>> 16) & 255;
+      let vr = m0 * r + m1 * g + m2 * b + m3;
+      let vg = m4 * r + m5 * g + m6 * b + m7;
+      let vb = m8 * r + m9 * g + m10 * b + m11;
+      vr = vr < 0 ? 0 : vr > 255 ? 255 : vr;
+      vg = vg < 0 ? 0 : vg > 255 ? 255 : vg;
+      vb = vb < 0 ? 0 : vb > 255 ? 255 : vb;
+      let nr = tr[vr | 0];
+      let ng = tg[vg | 0];
+      let nb = tb[vb | 0];
+      if (vtab !== null) {
+        const f = vtab[(dx2[x] + dy2) | 0];
         nr *= f;
         ng *= f;
         nb *= f;
       }
-      if (grain) {
-        const n = (grainHash(x, y) - 0.5) * 2 * grain;
+      if (gtab !== null) {
+        const n = gtab[grow + (x & mask)];
         nr += n;
         ng += n;
         nb += n;
       }
-      data[i] = nr;
-      data[i + 1] = ng;
-      data[i + 2] = nb;
+      nr = nr < 0 ? 0 : nr > 255 ? 255 : (nr + 0.5) | 0;
+      ng = ng < 0 ? 0 : ng > 255 ? 255 : (ng + 0.5) | 0;
+      nb = nb < 0 ? 0 : nb > 255 ? 255 : (nb + 0.5) | 0;
+      px[i] = (p & 0xff000000) | (nb << 16) | (ng << 8) | nr;
     }
   }
 }

@@ -1,9 +1,10 @@
-// The crop-and-filter screen's picture work, off the page's thread: decoding the chosen photo,
+// The crop-and-filter screen's picture work, off the page's thread: decoding the chosen photo
+// (once: the crop screen learns its size from here and the crop cuts the same decoded picture),
 // cutting the framed square, the sixteen previews and the full-size filtered copies. Full-size
-// filters go through WebGL when the worker can have it (the pixel arithmetic of a 12-megapixel
-// photo is the GPU's kind of work); the 2D canvas with the same arithmetic in script stands in
-// where it cannot, and for the small previews, where setting up WebGL would cost more than it
-// saves.
+// filters go through WebGL when the worker has it on a GPU (the pixel arithmetic of a
+// 12-megapixel photo is the GPU's kind of work); the 2D canvas with the same arithmetic in
+// script stands in where it has not (WebGL drawn by the CPU is slower than that), and for the
+// small previews, where setting up WebGL would cost more than it saves.
 /// <reference lib="webworker" />
 import { applyFilter, FILTERS, toneTables, type FilterDef } from './filter-defs';
 import { turnTransform, type CropRect } from './crop-geometry';
@@ -26,6 +27,8 @@ async function decode(file: Blob): Promise<ImageBitmap> {
 
 function canvas2d(w: number, h: number): [OffscreenCanvas, OffscreenCanvasRenderingContext2D] {
   const c = new OffscreenCanvas(w, h);
+  // measured: a canvas kept in memory for its one read costs more in drawing and encoding than
+  // the read saves
   const ctx = c.getContext('2d', { willReadFrequently: false });
   if (!ctx) throw new Error('2d canvas unavailable');
   return [c, ctx];
@@ -41,22 +44,85 @@ function drawCrop(bitmap: ImageBitmap, turns: number, rect: CropRect, side: numb
   const [a, b, cc, d, e, f] = turnTransform({ width: bitmap.width, height: bitmap.height }, turns);
   // screen = k · (turn(p) − rect origin)
   ctx.setTransform(k * a, k * b, k * cc, k * d, k * (e - rect.x), k * (f - rect.y));
-  ctx.imageSmoothingQuality = 'high';
+  // a preview shrinks the photo twentyfold, where mipmapped smoothing looks as good as the best
+  // and costs far less; the full-size crop is drawn one to one
+  ctx.imageSmoothingQuality = side < rect.size / 4 ? 'medium' : 'high';
   ctx.drawImage(bitmap, 0, 0);
   ctx.setTransform(1, 0, 0, 1, 0, 0);
   return c;
 }
 
-function filter2d(source: CanvasImageSource & { width: number; height: number }, def: FilterDef): OffscreenCanvas {
+// ---- helpers for large pictures ----
+
+/** below this many pixels splitting the work costs more than it saves */
+const BAND_MIN_PIXELS = 2_000_000;
+const helpers: Worker[] = [];
+let bandSeq = 0;
+const bandWaits = new Map<number, (pixels: ArrayBuffer) => void>();
+
+function bandHelpers(): Worker[] {
+  if (helpers.length) return helpers;
+  const n = Math.max(0, Math.min(4, (navigator.hardwareConcurrency || 1) - 1));
+  for (let i = 0; i < n; i++) {
+    try {
+      const w = new Worker(new URL('./filter-band-worker.ts', import.meta.url), { type: 'module' });
+      w.onmessage = (e: MessageEvent<{ id: number; pixels: ArrayBuffer }>) => {
+        bandWaits.get(e.data.id)?.(e.data.pixels);
+        bandWaits.delete(e.data.id);
+      };
+      helpers.push(w);
+    } catch {
+      break;
+    }
+  }
+  return helpers;
+}
+
+/** filters the pixels in place: in bands side by side when the picture is large, this worker
+ * taking one band itself */
+async function applyInBands(n: number, def: FilterDef, data: Uint8ClampedArray, w: number, h: number): Promise<void> {
+  const others = w * h >= BAND_MIN_PIXELS ? bandHelpers() : [];
+  if (!others.length) {
+    applyFilter(def, data, w, h);
+    return;
+  }
+  const bands = others.length + 1;
+  const rowsPer = Math.ceil(h / bands);
+  const jobs: Promise<void>[] = [];
+  for (let b = 1; b < bands; b++) {
+    const top = b * rowsPer;
+    const rows = Math.min(rowsPer, h - top);
+    if (rows <= 0) break;
+    const start = top * w * 4;
+    const pixels = data.slice(start, start + rows * w * 4).buffer;
+    const id = ++bandSeq;
+    jobs.push(
+      new Promise<void>((resolve) => {
+        bandWaits.set(id, (back) => {
+          data.set(new Uint8ClampedArray(back), start);
+          resolve();
+        });
+        others[b - 1].postMessage({ id, filter: n, pixels, width: w, top, rows, fullHeight: h }, [pixels]);
+      }),
+    );
+  }
+  applyFilter(def, data.subarray(0, Math.min(rowsPer, h) * w * 4), w, Math.min(rowsPer, h), 0, h);
+  await Promise.all(jobs);
+}
+
+async function filter2d(source: CanvasImageSource & { width: number; height: number }, n: number, opaque = false): Promise<OffscreenCanvas> {
+  const def = FILTERS[n];
   const w = source.width;
   const h = source.height;
   const [c, ctx] = canvas2d(w, h);
-  ctx.fillStyle = '#fff';
-  ctx.fillRect(0, 0, w, h);
+  if (!opaque) {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+  }
   ctx.drawImage(source, 0, 0);
   if (def.matrix || def.curves || def.vignette || def.grain) {
     const img = ctx.getImageData(0, 0, w, h);
-    applyFilter(def, img.data, w, h);
+    await applyInBands(n, def, img.data, w, h);
     ctx.putImageData(img, 0, 0);
   }
   return c;
@@ -112,6 +178,8 @@ interface Gl {
   gl: WebGL2RenderingContext;
   program: WebGLProgram;
   maxSize: number;
+  /** drawn by the CPU (no GPU to be had): slower than the 2D path's own arithmetic */
+  software: boolean;
 }
 
 let glState: Gl | null | undefined;
@@ -147,7 +215,15 @@ function webgl(): Gl | null {
     gl.vertexAttribPointer(loc, 2, gl.FLOAT, false, 0, 0);
     gl.pixelStorei(gl.UNPACK_PREMULTIPLY_ALPHA_WEBGL, false);
     gl.pixelStorei(gl.UNPACK_COLORSPACE_CONVERSION_WEBGL, gl.NONE);
-    glState = { canvas, gl, program, maxSize: gl.getParameter(gl.MAX_TEXTURE_SIZE) as number };
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const renderer = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER) ?? '');
+    glState = {
+      canvas,
+      gl,
+      program,
+      maxSize: gl.getParameter(gl.MAX_TEXTURE_SIZE) as number,
+      software: /swiftshader|llvmpipe|softpipe|software/i.test(renderer),
+    };
   } catch {
     glState = null;
   }
@@ -166,10 +242,11 @@ function texture(gl: WebGL2RenderingContext, unit: number): WebGLTexture {
   return t;
 }
 
-/** the filtered picture on the WebGL canvas, or null where WebGL cannot take it */
-function filterGl(bitmap: ImageBitmap, def: FilterDef): OffscreenCanvas | null {
+/** the filtered picture on the WebGL canvas, or null where WebGL cannot take it or (unless
+ * forced) would only be emulated */
+function filterGl(bitmap: ImageBitmap, def: FilterDef, force = false): OffscreenCanvas | null {
   const g = webgl();
-  if (!g || bitmap.width > g.maxSize || bitmap.height > g.maxSize) return null;
+  if (!g || bitmap.width > g.maxSize || bitmap.height > g.maxSize || (g.software && !force)) return null;
   const { gl, program, canvas } = g;
   canvas.width = bitmap.width;
   canvas.height = bitmap.height;
@@ -200,19 +277,48 @@ function filterGl(bitmap: ImageBitmap, def: FilterDef): OffscreenCanvas | null {
 
 // ---- operations ----
 
+/** the chosen photos decoded and waiting for their crop, by the id of their load */
+const held = new Map<number, ImageBitmap>();
+
+async function load(req: Extract<WorkerRequest, { op: 'load' }>): Promise<void> {
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await decode(req.file);
+  } catch (err) {
+    reply({ id: req.id, kind: 'error', code: 'decode', message: err instanceof Error ? err.message : String(err) });
+    return;
+  }
+  if (bitmap.width * bitmap.height > req.maxPixels) {
+    bitmap.close();
+    reply({ id: req.id, kind: 'error', code: 'too-large', message: 'too large' });
+    return;
+  }
+  held.set(req.id, bitmap);
+  reply({ id: req.id, kind: 'loaded', width: bitmap.width, height: bitmap.height });
+}
+
+function release(picture: number): void {
+  held.get(picture)?.close();
+  held.delete(picture);
+}
+
 async function crop(req: Extract<WorkerRequest, { op: 'crop' }>): Promise<void> {
-  const bitmap = await decode(req.file);
+  const bitmap = held.get(req.picture);
+  if (!bitmap) {
+    reply({ id: req.id, kind: 'error', code: 'gone', message: 'picture no longer held' });
+    return;
+  }
   try {
     const previewSide = Math.min(req.previewSide, req.rect.size);
     const small = drawCrop(bitmap, req.turns, req.rect, previewSide);
     const previews = await Promise.all(
-      FILTERS.map((def) => filter2d(small, def).convertToBlob({ type: JPEG, quality: PREVIEW_QUALITY })),
+      FILTERS.map(async (_, n) => (await filter2d(small, n, true)).convertToBlob({ type: JPEG, quality: PREVIEW_QUALITY })),
     );
     reply({ id: req.id, kind: 'previews', previews });
     const photo = await drawCrop(bitmap, req.turns, req.rect, req.rect.size).convertToBlob({ type: JPEG, quality: QUALITY });
     reply({ id: req.id, kind: 'done', photo, width: req.rect.size, height: req.rect.size });
   } finally {
-    bitmap.close();
+    release(req.picture);
   }
 }
 
@@ -221,7 +327,9 @@ async function filter(req: Extract<WorkerRequest, { op: 'filter' }>): Promise<vo
   if (!def) throw new Error(`no filter ${req.filter}`);
   const bitmap = await decode(req.file);
   try {
-    const out = (req.engine !== '2d' && filterGl(bitmap, def)) || filter2d(bitmap, def);
+    const engine = req.engine ?? 'auto';
+    // a JPEG has no transparency to lay over white
+    const out = (engine !== '2d' && filterGl(bitmap, def, engine === 'gl')) || (await filter2d(bitmap, req.filter, req.file.type === 'image/jpeg'));
     const photo = await out.convertToBlob({ type: JPEG, quality: QUALITY });
     reply({ id: req.id, kind: 'done', photo, width: bitmap.width, height: bitmap.height });
   } finally {
@@ -231,6 +339,10 @@ async function filter(req: Extract<WorkerRequest, { op: 'filter' }>): Promise<vo
 
 scope.onmessage = (e: MessageEvent<WorkerRequest>) => {
   const req = e.data;
-  const run = req.op === 'crop' ? crop(req) : filter(req);
+  if (req.op === 'release') {
+    release(req.picture);
+    return;
+  }
+  const run = req.op === 'load' ? load(req) : req.op === 'crop' ? crop(req) : filter(req);
   run.catch((err: unknown) => reply({ id: req.id, kind: 'error', message: err instanceof Error ? err.message : String(err) }));
 };

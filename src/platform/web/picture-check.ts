@@ -1,6 +1,7 @@
 // Whether a chosen file is a photo the screen can use, and the member's text when it is not. The
-// file's first bytes say what it claims to be; the browser's decoder says whether it can be
-// read. A HEIC photo is a real photo this browser cannot read, which deserves its own advice.
+// file's first bytes say what it claims to be; the browser's decoder (in the picture worker) says
+// whether it can be read. A HEIC photo is a real photo this browser cannot read, which deserves
+// its own advice.
 
 export type PictureKind = 'jpeg' | 'png' | 'gif' | 'webp' | 'bmp' | 'heic' | 'avif' | 'unknown';
 
@@ -37,35 +38,4 @@ export function failureText(size: number, kind: PictureKind): string {
   if (kind === 'heic') return PICTURE_TEXTS.heic;
   if (kind === 'unknown') return PICTURE_TEXTS.notImage;
   return PICTURE_TEXTS.broken;
-}
-
-export interface CheckedPicture {
-  url: string;
-  width: number;
-  height: number;
-}
-
-/** Decodes the file for showing; resolves its address and its size as shown (EXIF orientation
- * applied), or rejects with the member's text. The caller revokes the address. */
-export async function checkPicture(file: Blob): Promise<CheckedPicture> {
-  if (file.size === 0) throw new Error(PICTURE_TEXTS.empty);
-  const kind = sniff(new Uint8Array(await file.slice(0, 32).arrayBuffer()));
-  const url = URL.createObjectURL(file);
-  try {
-    const img = new Image();
-    img.src = url;
-    await img.decode();
-    const width = img.naturalWidth;
-    const height = img.naturalHeight;
-    if (!width || !height) throw new Error('no size');
-    if (width * height > MAX_PIXELS) {
-      URL.revokeObjectURL(url);
-      throw new Error(PICTURE_TEXTS.tooLarge);
-    }
-    return { url, width, height };
-  } catch (err) {
-    URL.revokeObjectURL(url);
-    if (err instanceof Error && err.message === PICTURE_TEXTS.tooLarge) throw err;
-    throw new Error(failureText(file.size, kind));
-  }
 }
