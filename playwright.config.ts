@@ -68,6 +68,8 @@ export default defineConfig({
       TAVORO_SERVER_PORT: port,
       TAVORO_DATA_DIR: process.env.TAVORO_E2E_DATA,
       TAVORO_DEV: '1',
+      // the marketplace road waits for a withdrawal's money to arrive
+      TAVORO_WITHDRAW_SECONDS: '4',
     },
   },
 });

@@ -21,6 +21,7 @@ import { appOverlays } from './shell/overlays';
 import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { syncAddressBar } from './shell/address-bar';
+import { JpushEventReg } from './shell/push-routing';
 import { preloadScreen } from './shell/preload';
 import { readStoredMember } from './shell/member';
 
@@ -80,6 +81,14 @@ async function start(): Promise<void> {
   });
 
   syncAddressBar(navigator);
+  // installed before the welcome screen starts the push service, so the first message finds it
+  JpushEventReg({
+    session,
+    ui,
+    nav: navigator,
+    haptics: platform.haptics,
+    receiveorder: (rec) => ctx.api.GotravelService.receiveorder(rec),
+  });
   // a stored session goes on to the home: its code travels while the session is checked
   if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
 

@@ -41,6 +41,10 @@ const app = await buildServer({
   sessionDays: days(env.TAVORO_SESSION_DAYS),
   limits: limitsFromEnv(env, (line) => console.warn(`[tavoro] ${line}`)),
   shareUrl: env.TAVORO_SHARE_URL || undefined,
+  // how long the sandbox bank takes to pay a withdrawal out; tests shorten it
+  ...(env.TAVORO_WITHDRAW_SECONDS && Number.isFinite(Number(env.TAVORO_WITHDRAW_SECONDS))
+    ? { withdrawSeconds: Number(env.TAVORO_WITHDRAW_SECONDS) }
+    : {}),
   distDir: env.TAVORO_DIST_DIR ? resolve(process.cwd(), env.TAVORO_DIST_DIR) : join(REPO_ROOT, 'dist'),
 });
 

@@ -317,6 +317,8 @@ export interface DataddReq extends RequestBase {
   types: NumText;
   /** encoded */
   contents: string;
+  /** the phone's own id of the message: one sent again with it is stored once */
+  msgid?: string;
 }
 
 export interface LsdemandcontactReq extends RequestBase {

@@ -22,6 +22,8 @@ export const KV = {
   gotraveldata: 'gotraveldata',
   service_type: 'service_type',
   currentstate: 'currentstate',
+  /** chat messages typed while they could not be sent, by request number */
+  chatoutbox: 'chatoutbox',
   /** one sticker placement of the post being composed */
   xmarkKey: (n: number | string): string => XMARK_PREFIX + n,
   /** one tag placement of the post being composed */

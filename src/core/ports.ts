@@ -50,6 +50,8 @@ export interface Ui {
     confirmText?: string;
     cancelText?: string;
     danger?: boolean;
+    /** closes the pop-up by itself after this long, as a cancel */
+    autoCloseMs?: number;
   }): Promise<boolean>;
   /** resolves the index of the chosen action, or -1 when cancelled */
   actionSheet(opts: {

@@ -208,6 +208,7 @@ export interface UiEvent {
   confirmText?: string;
   cancelText?: string;
   danger?: boolean;
+  autoCloseMs?: number;
   /** action sheets: the action names */
   actions?: string[];
   /** confirmations and action sheets: what the fake member chose */
@@ -255,7 +256,12 @@ export function createRecordingUi(clock: Clock = realClock): RecordingUi {
     },
     async confirm(o) {
       const next = confirms.shift();
-      const answer = next === undefined ? ui.confirmDefault : typeof next === 'function' ? await next(o) : next;
+      const asked = next === undefined ? ui.confirmDefault : typeof next === 'function' ? next(o) : next;
+      // a pop-up that closes by itself answers "cancel" when the member is slower than it
+      const answer =
+        o.autoCloseMs === undefined
+          ? await asked
+          : await Promise.race([asked, new Promise<boolean>((r) => clock.setTimeout(() => r(false), o.autoCloseMs!))]);
       shown.push({
         kind: 'confirm',
         text: o.message,
@@ -263,6 +269,7 @@ export function createRecordingUi(clock: Clock = realClock): RecordingUi {
         confirmText: o.confirmText,
         cancelText: o.cancelText,
         danger: o.danger,
+        ...(o.autoCloseMs !== undefined ? { autoCloseMs: o.autoCloseMs } : {}),
         answer,
       });
       return answer;

@@ -52,6 +52,30 @@ describe('Vant ui', () => {
     ]);
   });
 
+  it('closes a confirmation that closes by itself as a cancel, and not after it was answered', async () => {
+    vi.useFakeTimers();
+    try {
+      const v = fakeVant();
+      const overlays = createOverlayStack();
+      const ui = createVantUi({ vant: v.calls, overlays });
+      const unanswered = ui.confirm({ message: '参加线路', autoCloseMs: 3000 });
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(v.calls.closeDialog).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await unanswered).toBe(false);
+      expect(v.calls.closeDialog).toHaveBeenCalledTimes(1);
+      expect(overlays.size).toBe(0);
+
+      const answered = ui.confirm({ message: '参加线路', autoCloseMs: 3000 });
+      v.settle().resolve();
+      expect(await answered).toBe(true);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(v.calls.closeDialog).toHaveBeenCalledTimes(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the back button cancels an open confirmation; its buttons still answer normally', async () => {
     const v = fakeVant();
     const overlays = createOverlayStack();

@@ -104,15 +104,23 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
   }
 
   /** Runs one dialog; the back button closes it as if its cancel button was pressed. */
-  function dialog<T>(run: () => Promise<unknown>, onConfirm: T, onCancel: T): Promise<T> {
+  function dialog<T>(run: () => Promise<unknown>, onConfirm: T, onCancel: T, autoCloseMs?: number): Promise<T> {
     return new Promise<T>((resolve) => {
       let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (v: T) => {
         if (settled) return;
         settled = true;
+        if (timer !== undefined) clearTimeout(timer);
         remove();
         resolve(v);
       };
+      if (autoCloseMs !== undefined && autoCloseMs >= 0) {
+        timer = setTimeout(() => {
+          quietly(vant((v) => v.closeDialog()));
+          finish(onCancel);
+        }, autoCloseMs);
+      }
       const remove = overlays.push(() => {
         quietly(vant((v) => v.closeDialog()));
         finish(onCancel);
@@ -155,7 +163,7 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
         undefined,
       );
     },
-    confirm({ title, message, confirmText, cancelText, danger }) {
+    confirm({ title, message, confirmText, cancelText, danger, autoCloseMs }) {
       return dialog(
         () =>
           vant((v) =>
@@ -172,6 +180,7 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
           ),
         true,
         false,
+        autoCloseMs,
       );
     },
     actionSheet({ title, actions, cancelText }) {

@@ -81,6 +81,60 @@ describe('the marketplace road', () => {
     expect((await call('zul/lineapi/demandetail', { demandid: String(id) }, guide)).result).toMatchObject({ orderstate: 4, wdstatus: 1 });
   });
 
+  it('lets each step be taken only by the member whose step it is', async () => {
+    const otherToken = await s.signIn('13700000003', 'tavoro2026', { uuid: 'device-third', dvtype: '3' });
+    const other = { token: otherToken, uid: 1003 };
+    const code = async (path: string, rec: Record<string, unknown>, who: { token: string }) => (await call(path, rec, who)).code;
+    const id = String(
+      (
+        await call(
+          'zul/lineapi/demandadd',
+          { uid: String(member.uid), destination: encodeURIComponent('苏州'), start_time: '2030/06/01', end_time: '2030/06/01', daynum: 1, people_num: '1', label: '', service_type: '0', appraisal: '200', info: '' },
+          member,
+        )
+      ).result,
+    );
+    await guide.phone.next();
+    // nobody pays or chats before a guide took the request
+    expect(await code('zul/order/addord', { demandid: id, paytype: '1' }, member)).toBe(1002);
+    expect(await code('zul/guidapi/getorder', { dem_id: id, dy_uid: String(other.uid), quoted_price: '0.00', rdesc: '' }, other)).toBe(1005);
+    expect(await code('zul/guidapi/getorder', { dem_id: id, dy_uid: String(guide.uid), quoted_price: '0.00', rdesc: '' }, guide)).toBe(1000);
+    await member.phone.next();
+    expect(await code('zul/dcomm/datadd', { uid: String(other.uid), areuid: String(member.uid), demid: id, types: '3', contents: 'x' }, other)).toBe(1003);
+
+    // only the requester orders, the amount is the request's
+    expect(await code('zul/order/addord', { demandid: id, paytype: '1' }, guide)).toBe(1003);
+    expect(await code('zul/order/addord', { demandid: id, paytype: '1' }, other)).toBe(1003);
+    const ordernumber = ((await call('zul/order/addord', { demandid: id, paytype: '1' }, member)).result as { ordernumber: string }).ordernumber;
+    const pay = async (who: { token: string } = member) => {
+      const prepay = await s.app.inject({
+        method: 'POST',
+        url: '/api/sandbox/wxpay/prepay',
+        payload: { body: `订单号：${ordernumber}`, feeType: '1', notifyUrl: 'http://localhost/api/zul/thirdpay/wxpayNotify', totalFee: '20000', traceId: '11223347', tradeNo: ordernumber, token: who.token },
+      });
+      return prepay.json() as { code: number; message: string; result: { prepayId?: string } };
+    };
+    // the guide cannot pay his own customer's order
+    expect((await pay(guide)).code).not.toBe(1000);
+    // nothing withdrawn or completed before the money is there
+    expect(await code('zul/order/updcom', { uid: String(member.uid), orderid: ordernumber }, member)).toBe(1004);
+    expect(await code('zul/guidapi/guidwithdraw', { orderid: ordernumber }, guide)).toBe(1004);
+    const first = await pay();
+    expect((await s.app.inject({ method: 'POST', url: '/api/sandbox/wxpay/pay', payload: { prepayId: first.result.prepayId, confirm: true, token: member.token } })).json().code).toBe(1000);
+    // paying twice is refused at the order and at the pay service
+    expect(await call('zul/order/addord', { demandid: id, paytype: '1' }, member)).toMatchObject({ code: 1004, message: '订单已支付' });
+    expect(await pay()).toMatchObject({ code: 1002, message: '订单已支付' });
+
+    // the requester completes, not the guide; the taking guide withdraws, once, after that
+    expect(await code('zul/order/updcom', { uid: String(guide.uid), orderid: ordernumber }, guide)).toBe(1003);
+    expect(await code('zul/guidapi/guidwithdraw', { orderid: ordernumber }, guide)).toBe(1004);
+    expect(await code('zul/order/updcom', { uid: String(member.uid), orderid: ordernumber }, member)).toBe(1000);
+    expect(await code('zul/guidapi/guidwithdraw', { orderid: ordernumber }, member)).toBe(1003);
+    expect(await code('zul/guidapi/guidwithdraw', { orderid: ordernumber }, other)).toBe(1003);
+    expect(await code('zul/guidapi/guidwithdraw', { orderid: ordernumber }, guide)).toBe(1000);
+    expect(await code('zul/guidapi/guidwithdraw', { orderid: ordernumber }, guide)).toBe(1002);
+  });
+
   it('refuses to act for another member and to show another member\'s card', async () => {
     const r = await s.call('zul/bank/getinfo', { uid: String(guide.uid) }, member.token);
     expect(r.status).toBe(403);

@@ -160,6 +160,17 @@ describe('the conversation of a request', () => {
     ]);
   });
 
+  it('stores and pushes a message sent again with the same msgid once', async () => {
+    const id = await taken();
+    const send = (msgid: string) =>
+      w.call('zul/dcomm/datadd', { uid: String(ALICE), areuid: String(GUIDE), demid: String(id), types: '4', contents: enc('在吗'), msgid }, ALICE);
+    const first = await send('m-1');
+    expect(await send('m-1')).toEqual(first);
+    expect((await send('m-2')).code).toBe(1000);
+    expect(w.db.prepare('SELECT COUNT(*) AS n FROM travel_chat').get()).toEqual({ n: 2 });
+    expect(w.sent).toHaveLength(2);
+  });
+
   it('takes the sender role from the request, not from the phone', async () => {
     const id = await taken();
     await say(id, GUIDE, ALICE, 'hi', '4');

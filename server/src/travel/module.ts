@@ -27,6 +27,13 @@ CREATE TABLE IF NOT EXISTS travel_chat (
 );
 CREATE INDEX IF NOT EXISTS travel_chat_demand ON travel_chat(demid, id);
 CREATE INDEX IF NOT EXISTS travel_chat_to ON travel_chat(touid, demid, id);
+CREATE TABLE IF NOT EXISTS travel_chat_sent (
+  demid INTEGER NOT NULL,
+  fromuid INTEGER NOT NULL,
+  msgid TEXT NOT NULL,
+  chat_id INTEGER NOT NULL,
+  PRIMARY KEY (demid, fromuid, msgid)
+);
 CREATE TABLE IF NOT EXISTS travel_chat_read (
   demid INTEGER NOT NULL,
   uid INTEGER NOT NULL,
@@ -58,6 +65,8 @@ const sql = statements({
                       AND (orderstate IS NULL OR orderstate NOT IN (${ORDER.cancelled}, ${ORDER.done}))
                     ORDER BY id DESC LIMIT 1`,
   chatInsert: 'INSERT INTO travel_chat (demid, fromuid, touid, type, contents, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+  chatSent: 'SELECT chat_id FROM travel_chat_sent WHERE demid = ? AND fromuid = ? AND msgid = ?',
+  chatMark: 'INSERT INTO travel_chat_sent (demid, fromuid, msgid, chat_id) VALUES (?, ?, ?, ?)',
   chatList: 'SELECT id, type, contents, createtime, fromuid AS uid FROM travel_chat WHERE demid = ? ORDER BY id',
   chatRead: `INSERT INTO travel_chat_read (demid, uid, last_id) VALUES (?, ?, ?)
              ON CONFLICT(demid, uid) DO UPDATE SET last_id = MAX(last_id, excluded.last_id)`,
@@ -240,7 +249,19 @@ function datadd(ctx: OpContext) {
   if (text.trim() === '' || [...text].length > CHAT_MAX) return refuse(1004, `消息须为1到${CHAT_MAX}个字`);
   // the role comes from the request, not from what the phone claims
   const type = side === 'guide' ? '3' : '4';
-  const id = Number(sql(ctx.db).chatInsert.run(d.id, me.uid, other, type, text, stamp(ctx.now())).lastInsertRowid);
+  const s = sql(ctx.db);
+  // A phone that got no answer sends the same message again with the same `msgid`: it is stored
+  // and pushed once.
+  const msgid = str(ctx.rec.msgid).slice(0, 64);
+  if (msgid) {
+    const seen = s.chatSent.get(d.id, me.uid, msgid) as { chat_id: number } | undefined;
+    if (seen) return ok(seen.chat_id);
+  }
+  const id = ctx.db.transaction(() => {
+    const chatId = Number(s.chatInsert.run(d.id, me.uid, other, type, text, stamp(ctx.now())).lastInsertRowid);
+    if (msgid) s.chatMark.run(d.id, me.uid, msgid, chatId);
+    return chatId;
+  })();
   ctx.push.toMember(other, chatText(side, me.uname, d.destination, text));
   return ok(id);
 }

@@ -13,6 +13,9 @@ export const PAY_OK = 0;
 export const PAY_FAILED = -1;
 export const PAY_CANCELLED = -2;
 
+/** the merchant the sheet names as the payee */
+export const PAYEE = 'Tavoro';
+
 export interface WechatPayWebOptions {
   /** the API base, e.g. "https://host/api/" */
   apiBase: string;
@@ -38,6 +41,10 @@ export function confirmSheet(order: { body: string; totalFee: string }): Promise
     const amount = document.createElement('p');
     amount.textContent = `￥${yuan(order.totalFee)}`;
     amount.setAttribute('style', 'margin:0;text-align:center;font-size:28px;font-weight:600;');
+    // the money goes to the service, which pays the guide once the trip is done
+    const payee = document.createElement('p');
+    payee.textContent = `收款方：${PAYEE}`;
+    payee.setAttribute('style', 'margin:0;text-align:center;color:var(--van-text-color-2,#969799);');
     const ok = sheetButton('确认支付', 'primary');
     const cancel = sheetButton('取消', 'plain');
     ok.addEventListener('click', () => {
@@ -48,7 +55,7 @@ export function confirmSheet(order: { body: string; totalFee: string }): Promise
       sheet.close();
       resolve(false);
     });
-    sheet.panel.append(body, amount, buttonRow(cancel, ok));
+    sheet.panel.append(body, amount, payee, buttonRow(cancel, ok));
     ok.focus();
   });
 }

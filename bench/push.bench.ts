@@ -1,0 +1,208 @@
+// Push bench: how long the marketplace's push messages take to reach the other phone's screen.
+// The app is built and served by the reference server on a fresh demo world; the guide's phone
+// is Chromium, signed in as the demo guide. Two figures, p95 over 50 messages each:
+// - from the server accepting a request (`demandadd`, the moment its hub is handed the
+//   new-request text) to the guide's "新的需求" pop-up in the page;
+// - from a chat message sent to the server (`datadd`) to its bubble in the guide's open room.
+// The baseline is the bare WebSocket round trip between that page and the same hub (a register
+// answered by "registered"), measured in the same run. Times on both sides are wall-clock
+// milliseconds of this one machine (performance.timeOrigin + performance.now()).
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import type { Page } from '@playwright/test';
+import type { BenchRow } from './types';
+import { launchChromium } from './browser';
+import { startServer } from '../server/src/server-kit';
+import { DEMO_GUIDE, DEMO_MEMBER, DEMO_PASSWORD } from '../server/src/demo/members';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const MESSAGES = 50;
+const WARM_UP = 3;
+const TARGET_RATIO = 2;
+
+const now = () => performance.timeOrigin + performance.now();
+
+function p95(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)] ?? NaN;
+}
+
+async function signIn(page: Page, origin: string, phone: string, password: string): Promise<void> {
+  await page.goto(origin + '/');
+  await page.getByTestId('welcome-signin').click();
+  const dialog = page.getByTestId('signin-dialog');
+  await dialog.getByPlaceholder('请输入你的手机号码').fill(phone);
+  await dialog.getByPlaceholder('至少6位字符').fill(password);
+  await dialog.getByTestId('signin-submit').click();
+  await page.getByTestId('app-frame').waitFor();
+}
+
+// Page scripts are plain text: tsx would wrap functions handed to page.evaluate in a helper the
+// page does not have.
+
+/** Tells the bench when each pop-up and each chat bubble first appears, through a binding, so
+ * that nothing polls the page's thread while it handles the message being timed. */
+const WATCH_SCREEN = `(() => {
+  const popups = new Set();
+  const bubbles = new Set();
+  new MutationObserver(() => {
+    const t = performance.timeOrigin + performance.now();
+    const msg = document.querySelector('.van-dialog__message')?.textContent ?? '';
+    const m = /新需求，需求号:(\\d+)/.exec(msg);
+    if (m && !popups.has(m[1])) {
+      popups.add(m[1]);
+      window.__benchSeen('d' + m[1], t);
+    }
+    document.querySelectorAll('[data-testid="chat-bubble"]').forEach((b) => {
+      const k = /^bench-(\\d+)$/.exec(b.textContent ?? '');
+      if (k && !bubbles.has(k[1])) {
+        bubbles.add(k[1]);
+        window.__benchSeen('c' + k[1], t);
+      }
+    });
+  }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+})()`;
+
+/** Round trips of a bare socket to the hub, from the page: a register answered by "registered". */
+const bareRoundTrips = (page: Page, url: string, n: number): Promise<number[]> =>
+  page.evaluate(`(async () => {
+    const ws = new WebSocket(${JSON.stringify(url)});
+    await new Promise((r) => (ws.onopen = r));
+    const out = [];
+    for (let i = 0; i < ${n} + 3; i++) {
+      const t0 = performance.now();
+      await new Promise((resolve) => {
+        ws.onmessage = () => resolve();
+        ws.send(JSON.stringify({ op: 'register', registrationId: 'bench-bare-socket' }));
+      });
+      if (i >= 3) out.push(performance.now() - t0);
+    }
+    ws.close();
+    return out;
+  })()`);
+
+export default async function pushBench(): Promise<BenchRow[]> {
+  const dist = await mkdtemp(join(tmpdir(), 'tavoro-push-bench-'));
+  await build({ root: join(here, '..'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  const s = await startServer({ distDir: dist });
+  const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+  const origin = address.replace('localhost', '127.0.0.1');
+  const hub = s.app.tavoro.push;
+  // the moment the server hands each text to its hub
+  const handed = new Map<string, number>();
+  // the pop-up of a request is awaited from the moment the server hands its text over
+  const popupShown = new Map<string, Promise<number>>();
+  let expectPopup: (id: string) => void = () => undefined;
+  const toTag = hub.toTag.bind(hub);
+  const toMember = hub.toMember.bind(hub);
+  hub.toTag = (tag, message, except) => {
+    const m = /需求号:(\d+)/.exec(message);
+    if (m) {
+      handed.set('d' + m[1], now());
+      expectPopup(m[1]);
+    }
+    toTag(tag, message, except);
+  };
+  hub.toMember = (uid, message) => {
+    const m = /需求：bench-(\d+)$/.exec(message);
+    if (m) handed.set('c' + m[1], now());
+    toMember(uid, message);
+  };
+
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    const page = await context.newPage();
+    await signIn(page, origin, DEMO_GUIDE.telnumber, DEMO_PASSWORD);
+    // the sign-in tags the phone for new requests; let the tag reach the hub
+    await page.waitForTimeout(500);
+    const seen = new Map<string, (t: number) => void>();
+    await page.exposeFunction('__benchSeen', (key: string, t: number) => seen.get(key)?.(t));
+    await page.evaluate(WATCH_SCREEN);
+    const member = await s.signIn(DEMO_MEMBER.telnumber, DEMO_PASSWORD);
+    /** resolves when the page reports `key`; set up before the message is sent */
+    const shownAt = (key: string) =>
+      new Promise<number>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`${key} never showed`)), 10_000);
+        seen.set(key, (t) => {
+          clearTimeout(timer);
+          seen.delete(key);
+          resolve(t);
+        });
+      });
+
+    expectPopup = (id) => popupShown.set(id, shownAt('d' + id));
+
+    // ---- new requests ----
+    const popup: number[] = [];
+    let last = 0;
+    for (let i = 0; i < MESSAGES + WARM_UP; i++) {
+      const r = await s.call(
+        'zul/lineapi/demandadd',
+        { uid: String(DEMO_MEMBER.uid), destination: encodeURIComponent('杭州'), start_time: '2030/05/20', end_time: '2030/05/21', daynum: 2, people_num: '2', label: '', service_type: '0', appraisal: '300', info: '' },
+        member,
+      );
+      const id = String(r.body.result);
+      last = Number(id);
+      const shown = await popupShown.get(id)!;
+      if (i >= WARM_UP) popup.push(shown - handed.get('d' + id)!);
+      await page.getByRole('button', { name: '没空！' }).click();
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+    }
+
+    // ---- chat: the guide takes the last request and waits in its room ----
+    const guideUid = String(DEMO_GUIDE.uid);
+    const take = await s.call('zul/guidapi/getorder', { dem_id: String(last), dy_uid: guideUid, quoted_price: '0.00', rdesc: '' }, await guideToken(page));
+    if (take.body.code !== 1000) throw new Error(`getorder refused: ${JSON.stringify(take.body)}`);
+    await page.evaluate(`location.hash = '#/chatroom/${last}/${guideUid}/0'`);
+    await page.getByTestId('chatroom').filter({ visible: true }).getByTestId('chat-bubble').first().waitFor();
+    const chat: number[] = [];
+    const chatFromSend: number[] = [];
+    for (let i = 0; i < MESSAGES + WARM_UP; i++) {
+      const bubbleShown = shownAt('c' + i);
+      const sent = now();
+      const r = await s.call('zul/dcomm/datadd', { uid: String(DEMO_MEMBER.uid), areuid: guideUid, demid: String(last), types: '4', contents: `bench-${i}` }, member);
+      if (r.body.code !== 1000) throw new Error(`datadd refused: ${JSON.stringify(r.body)}`);
+      const shown = await bubbleShown;
+      if (i >= WARM_UP) {
+        chat.push(shown - handed.get('c' + i)!);
+        chatFromSend.push(shown - sent);
+      }
+      // the room's toast of the same text goes away before the next one
+      await page.waitForTimeout(20);
+    }
+
+    const bare = await bareRoundTrips(page, origin.replace(/^http/, 'ws') + '/api/push', MESSAGES);
+    const baseline = p95(bare);
+    // the spread of the single messages: as ratios to the baseline where a row has one
+    const spread = (values: number[]) => {
+      const v = [...values].sort((a, b) => a - b);
+      return { min: v[0] ?? NaN, median: v[Math.floor(v.length / 2)] ?? NaN, max: v[v.length - 1] ?? NaN, runs: v.length };
+    };
+    const row = (name: string, values: number[], target: boolean): BenchRow => {
+      const value = p95(values);
+      const base = { name, value, unit: 'ms', baseline, spread: spread(values.map((v) => v / baseline)) };
+      return target ? { ...base, target: `ratio <= ${TARGET_RATIO}`, pass: value <= TARGET_RATIO * baseline } : base;
+    };
+    return [
+      { name: 'bare WebSocket round trip page↔hub, p95', value: baseline, unit: 'ms', spread: spread(bare) },
+      row('demandadd accepted → guide pop-up shown, p95', popup, true),
+      row('datadd accepted → bubble in the other room, p95', chat, true),
+      row('chat sent (request start) → bubble in the other room, p95', chatFromSend, false),
+    ];
+  } finally {
+    await browser.close();
+    await s.close();
+    await rm(dist, { recursive: true, force: true });
+  }
+}
+
+/** the guide's session token, as the page keeps it */
+async function guideToken(page: Page): Promise<string> {
+  const t = (await page.evaluate(`localStorage.getItem('vemba-zulmira.token')`)) as string | null;
+  if (!t) throw new Error('the guide page holds no token');
+  return JSON.parse(t) as string;
+}
