@@ -72,3 +72,17 @@ export async function menuEntries(page: Page): Promise<string[]> {
   const menu = page.getByRole('navigation', { name: '侧边菜单' });
   return (await menu.getByRole('listitem').allInnerTexts()).map((t) => t.trim());
 }
+
+/** Chromium with its fake camera and microphone, granted without asking: for the roads that take a
+ * photo or record a voice note. */
+export const FAKE_MEDIA_LAUNCH = {
+  executablePath: process.env.CHROMIUM_PATH,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
+};

@@ -18,6 +18,7 @@ export const KV = {
   lvimgid: 'lvimgid',
   xtimgid: 'xtimgid',
   orimgid: 'orimgid',
+  sendme: 'sendme',
   tagSearchHistory: 'tagSearchHistory',
   gotraveldata: 'gotraveldata',
   service_type: 'service_type',
@@ -72,6 +73,9 @@ export const ASYNC = {
   lvphotoimg: 'lvphotoimg',
   cropuri: 'cropuri',
   xmxtphotoimg: 'xmxtphotoimg',
+  /** the post being composed, kept whole so it survives a reload; apart from the keys above,
+   * which keep their own rules */
+  composedraft: 'composedraft',
   /** never written; removed with the other photo entries in case an older build left it */
   xmphotoimg: 'xmphotoimg',
 } as const satisfies Record<PageCacheKey, string> & Record<string, string>;
