@@ -82,6 +82,8 @@ export interface APPframeHomePageControllerV2 {
   /** the screen has fully entered */
   entered(): void;
   openMessages(): Promise<boolean>;
+  /** a message arrived while the app is open: the mark follows the server's counts */
+  refreshMark(): Promise<void>;
   openSlide(slide: Slide): Promise<boolean>;
   openLine(lineid: string): Promise<boolean>;
   openPost(shareid: string): Promise<boolean>;
@@ -160,6 +162,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   const slides = computed(() => [...state.banners, ...state.lineSlides]);
   const shown = computed(() => ctx.entities.visible(posts.value));
   let splashDone = false;
+  let markTicket = 0;
   // The list sets `loading` itself before it fires, so the page in flight is counted here.
   let inFlight = false;
 
@@ -323,6 +326,16 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     openMessages() {
       state.msgmark = 0;
       return ctx.nav.go('appframe.v2_message');
+    },
+
+    async refreshMark() {
+      const ticket = ++markTicket;
+      try {
+        const reply = await ctx.api.MsgService.everycount({ uid: memberId(ctx), currpage: '1' });
+        if (ticket === markTicket) state.msgmark = reply?.code === 1000 ? 1 : 0;
+      } catch {
+        /* the mark stays as it is */
+      }
     },
 
     openSlide(slide) {
