@@ -4,7 +4,7 @@
 // A development server injects styles and scripts of its own: the policy is for builds only.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
-import { originsOf } from '../src/core/picture-origins';
+import { originsOf } from '../src/core/picture-origins.ts';
 
 export interface PolicySettings {
   /** TAVORO_SERVER_API_URL: the server the app talks to when it is not the page's own */
@@ -70,20 +70,17 @@ function escapeAttr(text: string): string {
 
 /** Writes the policy into the built index.html, right after its character set (which must stay
  * in the page's first bytes) and before anything the policy governs. */
-export function contentPolicyMeta(): Plugin {
-  let settings: PolicySettings = {};
+export function contentPolicyMeta(env: NodeJS.ProcessEnv = process.env): Plugin {
+  // the settings the client is built with (build/client-settings.ts reads the same ones)
+  const settings: PolicySettings = {
+    apiUrl: env.TAVORO_SERVER_API_URL,
+    publicBase: env.TAVORO_PUBLIC_BASE,
+    pictureHosts: env.TAVORO_PICTURE_HOSTS,
+  };
   return {
     name: 'tavoro:content-policy',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) {
-      const env = config.env as Record<string, string | undefined>;
-      settings = {
-        apiUrl: env.TAVORO_SERVER_API_URL,
-        publicBase: env.TAVORO_PUBLIC_BASE,
-        pictureHosts: env.TAVORO_PICTURE_HOSTS,
-      };
-    },
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {

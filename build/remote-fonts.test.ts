@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { withoutRemoteFonts } from './remote-fonts';
+import { withoutRemoteFonts } from './remote-fonts.ts';
 
 describe('font sources of the built stylesheets', () => {
   it.each([

@@ -17,7 +17,7 @@ import { createAccountsModule } from './accounts/module';
 import { createSocialModule } from './social/module';
 import { createContentModule } from './content/module';
 import { createMessagesModule } from './messages/module';
-import { createInbox, MESSAGE_SCHEMA, type InboxStore } from './messages/inbox';
+import { COUNT_FIELDS, createInbox, MESSAGE_SCHEMA, type InboxStore } from './messages/inbox';
 import { createSessions, SESSION_SCHEMA, type Sessions } from './sessions';
 import { createSmsCodes, SMS_SCHEMA, type SmsCodes } from './sms';
 import { DEFAULT_LIMITS, type Limits } from './limits';
@@ -113,10 +113,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     { ttlMs: settings.limits.codeMinutes * 60_000, tries: settings.limits.codeTries },
   );
-  const inbox = createInbox(db, now);
-
   const hub = createPushHub({ members });
   const push: PushHub = hub;
+  // A new message of a counted kind reaches the member's phone as a notification: the app
+  // refreshes its unread counts on it while open. Marketplace news already travels as the custom
+  // message the push router acts on, so it is not sent twice.
+  const counted = new Set(COUNT_FIELDS.map(([, kind]) => kind));
+  const inbox = createInbox(db, now, 1000, (m) => {
+    if (!counted.has(m.kind)) return;
+    const from = members.get(m.fromuid)?.uname;
+    hub.notifyMember(m.touid, (typeof from === 'string' ? from : '') + m.text, 'Tavoro');
+  });
 
   const modules: ServerModule[] = [];
   const memberFields = (uid: number): Record<string, unknown> =>
@@ -231,6 +238,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       // made before the answer, so the first list that shows the photo can answer its copy
       if (file.mime.startsWith('image/')) await tiles.make(file.path);
     }
+    for (const m of modules) m.due?.(db, members, settings, now());
     const ctx: OpContext = { rec, file, members, db, member, settings, push, inbox, now, address: req.ip };
     let answer: ServerReply & { httpStatus?: number };
     try {
@@ -251,6 +259,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const last = sms.last(req.params.telnumber);
       if (!last) return reply.code(404).send({ telnumber: req.params.telnumber, code: null });
       return reply.send({ telnumber: req.params.telnumber, code: last.code, sent: new Date(last.sent).toISOString() });
+    });
+    // what a member's last feedback reached the server as, for the browser tests
+    app.get<{ Params: { uid: string } }>('/dev/feedback/:uid', (req, reply) => {
+      const row = db
+        .prepare('SELECT uid, contents, contact, createtime FROM feedback WHERE uid = ? ORDER BY rowid DESC LIMIT 1')
+        .get(Number(req.params.uid));
+      return row ? reply.send(row) : reply.code(404).send({ uid: req.params.uid });
     });
   }
 

@@ -31,6 +31,8 @@ export interface PushHub {
   toTag(tag: string, message: string, exceptUids?: number[]): void;
   /** a custom message to the member's registered phone(s) */
   toMember(uid: number, message: string): void;
+  /** a notification (shown in the phone's notification area, not routed as a custom message) */
+  notifyMember?(uid: number, message: string, title?: string): void;
 }
 
 /** Rows of the message centre, written by whatever happens (likes, comments, follows, requests). */
@@ -144,6 +146,8 @@ export interface ServerModule {
   seed?(db: Database, settings: ServerSettings): void;
   /** fields the module adds to a member's profile answers (datinfo, datothersinfo), e.g. `linecount` */
   memberFields?(db: Database, uid: number): Record<string, unknown>;
+  /** work the clock has made due (a sandbox review, say), run before every operation */
+  due?(db: Database, members: MemberDirectory, settings: ServerSettings, now: Date): void;
 }
 
 export const ok = (result: unknown = []): ServerReply => ({ code: 1000, message: 'OK', result });

@@ -23,6 +23,10 @@ export const KV = {
   gotraveldata: 'gotraveldata',
   service_type: 'service_type',
   currentstate: 'currentstate',
+  /** the half-filled guide application, offered again on the next visit */
+  doyendraft: 'doyendraft',
+  /** the half-filled new line, offered again on the next visit */
+  linedraft: 'linedraft',
   /** chat messages typed while they could not be sent, by request number */
   chatoutbox: 'chatoutbox',
   /** one sticker placement of the post being composed */
