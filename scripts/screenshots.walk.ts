@@ -3,7 +3,7 @@
 // layout has not been built yet is left out rather than pictured as a placeholder.
 import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBER, openMenu, openWelcome, signIn } from '../e2e/helpers';
+import { DEMO_MEMBER, expectHome, openMenu, openWelcome, signIn } from '../e2e/helpers';
 
 const DIR = 'docs/screenshots';
 
@@ -11,13 +11,18 @@ async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0, { timeout: 15_000 });
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
-  // pictures that are on screen have arrived
-  await page.waitForFunction(() =>
-    [...document.images].every((img) => {
-      const r = img.getBoundingClientRect();
-      return img.complete || r.bottom < 0 || r.top > innerHeight;
-    }),
-  );
+  // pictures that are on screen have arrived (a few seconds at most: one that never does is pictured as it is)
+  await page
+    .waitForFunction(
+      () =>
+        [...document.images].every((img) => {
+          const r = img.getBoundingClientRect();
+          return img.complete || r.bottom < 0 || r.top > innerHeight;
+        }),
+      undefined,
+      { timeout: 5000 },
+    )
+    .catch(() => undefined);
 }
 
 async function shoot(page: Page, name: string, scheme: string): Promise<void> {
@@ -43,7 +48,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await shoot(page, 'home', scheme);
     await openMenu(page);
     await shoot(page, 'side-menu', scheme);
-    await page.evaluate(() => (location.hash = '#/appframe/v2_home'));
+    // a start with the stored session: the home again, the menu closed
+    await page.reload();
+    await expectHome(page);
 
     const tile = page.getByTestId('post-tile').first();
     await tile.scrollIntoViewIfNeeded();
