@@ -51,7 +51,7 @@ describe('content policy of the built page', () => {
     ],
   ])('settings %j: the server and picture hosts are reachable, nothing else', (settings, pictures, requests) => {
     const policy = contentPolicy('<head></head>', settings);
-    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', ...pictures]);
+    expect(directive(policy, 'img-src')).toEqual(["'self'", 'data:', 'blob:', 'https:', 'http:', ...pictures]);
     expect(directive(policy, 'connect-src')).toEqual(["'self'", 'data:', 'blob:', ...requests]);
     expect(directive(policy, 'object-src')).toEqual(["'none'"]);
     expect(directive(policy, 'frame-src')).toEqual(["'none'"]);

@@ -51,7 +51,9 @@ export function contentPolicy(page: string, settings: PolicySettings = {}): stri
     ['default-src', "'self'"],
     ['script-src', list("'self'", "'wasm-unsafe-eval'", ...scripts)],
     ['style-src', list("'self'", ...styles)],
-    ['img-src', list("'self'", 'data:', 'blob:', ...pictures)],
+    // pictures of other hosts are left out by the app's own filter (src/core/picture-origins.ts);
+    // a link's preview may still show one, so the policy does not refuse them
+    ['img-src', list("'self'", 'data:', 'blob:', 'https:', 'http:', ...pictures)],
     ['media-src', list("'self'", 'data:', 'blob:', ...pictures)],
     ['font-src', list("'self'", 'data:')],
     ['connect-src', list("'self'", 'data:', 'blob:', ...server, ...socketTwins(server))],
