@@ -1,0 +1,295 @@
+// Every screen controller against a server that answers anything: right shapes, wrong shapes,
+// markup and script in every text, HTTP errors, silence. A failure prints fast-check's seed and
+// path; replay it with FUZZ_SEED=<seed> (and FUZZ_PATH=<path>) on the one row that failed.
+import fc from 'fast-check';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createForgotController, createLoginController, createRegController } from '../../features/account/dialogs.ctrl';
+import { createAPPPageController } from '../../features/account/root.ctrl';
+import { createAPPframeHomePageController } from '../../features/feed/home.ctrl';
+import { createAPPframeHomePageControllerV2 } from '../../features/feed/v2-home.ctrl';
+import { createZulPageCtrl } from '../../features/feed/zulpage.ctrl';
+import { createBiddingCtrl, createRespondCtrl } from '../../features/travel/bidding.ctrl';
+import { createChatroomCtrl } from '../../features/travel/chatroom.ctrl';
+import { createCheckoutCtrl, createPaymentCtrl } from '../../features/travel/checkout.ctrl';
+import { createGoTravelCtrl, type WizardStep } from '../../features/travel/gotravel.ctrl';
+import { createGoTravelListCtrl } from '../../features/travel/lists.ctrl';
+import { createGoTravelDetailCtrl } from '../../features/travel/orderdetail.ctrl';
+import { controllerProperty, useFuzzTimers, totals, type ControllerRow, type Draw } from './harness';
+
+/** answers per suite run; the rows share them */
+const ANSWERS = Number(process.env.FUZZ_ANSWERS ?? 10_000);
+const seed = process.env.FUZZ_SEED === undefined ? Date.now() | 0 : Number(process.env.FUZZ_SEED);
+const path = process.env.FUZZ_PATH;
+const only = process.env.FUZZ_ROW;
+
+const host = { closeAll() {} };
+const row = <C>(r: ControllerRow<C>): ControllerRow => r as ControllerRow;
+const pickOf = <T>(list: readonly T[] | undefined, d: Draw): T | undefined => (list && list.length ? list[d.pick(list.length)] : undefined);
+
+const wizard = (step: WizardStep, name: string) =>
+  row({
+    name,
+    make: (f) => createGoTravelCtrl(f.ctx, step),
+    enter: (c) => c.enter(),
+    ops: {
+      type: (c, d) => {
+        c.state.draft.destination = d.text();
+        c.state.draft.people_num = d.text();
+        c.state.draft.appraisal = d.text();
+      },
+      valid: (c) => {
+        c.state.draft.destination = '杭州';
+        c.state.draft.people_num = '2';
+        c.state.draft.appraisal = '300';
+      },
+      blur: (c) => c.blur('destination'),
+      pickCity: (c) => c.pickCity(),
+      gonext: (c) => c.gonext('gotravel2'),
+      senddemand: (c) => c.senddemand(),
+      seelocal: (c) => c.seelocal(),
+    },
+    leave: (c) => c.leave(),
+  });
+
+const ROWS: ControllerRow[] = [
+  row({
+    name: 'root',
+    signedIn: false,
+    make: (f) => createAPPPageController(f.ctx),
+    enter: (c) => c.create(),
+    ops: {
+      enter: (c) => c.enter(),
+      validate: (c) => c.validate(),
+      openLogin: (c) => c.openLogin(),
+      openReg: (c) => c.openReg(),
+      openForgot: (c) => c.openForgot(),
+      scroll: (c) => c.onScroll(400),
+    },
+  }),
+  row({
+    name: 'root',
+    make: (f) => createAPPPageController(f.ctx),
+    enter: (c) => c.resume(() => Promise.resolve(), Promise.resolve()),
+    ops: { validate: (c) => c.validate(), enter: (c) => c.enter() },
+  }),
+  row({
+    name: 'root',
+    signedIn: false,
+    make: (f) => createLoginController(f.ctx, host),
+    ops: {
+      fill: (c, d) => {
+        c.fields.phone = d.text();
+        c.fields.password = d.text();
+      },
+      valid: (c) => {
+        c.fields.phone = '13800138000';
+        c.fields.password = 'secret1';
+      },
+      submit: (c) => c.submit(),
+    },
+  }),
+  ...(['reg', 'forgot'] as const).map((kind) =>
+    row({
+      name: 'root',
+      signedIn: false,
+      make: (f) => (kind === 'reg' ? createRegController(f.ctx, host) : createForgotController(f.ctx, { onChanged() {} })),
+      ops: {
+        fill: (c, d) => {
+          c.set('phone', d.text());
+          c.set('code', d.text());
+        },
+        valid: (c) => {
+          c.set('phone', '13600000001');
+          c.set('password', 'secret1');
+          c.set('confirm', 'secret1');
+          c.set('code', '1234');
+        },
+        requestCode: (c) => c.requestCode(),
+        submit: (c) => c.submit(),
+      },
+    }),
+  ),
+  row({
+    name: 'appframe.home',
+    make: (f) => createAPPframeHomePageController(f.ctx),
+    enter: (c) => c.enter(),
+    ops: {
+      loadMore: (c) => c.loadMore(),
+      refresh: (c) => c.refresh(),
+      like: (c, d) => {
+        const p = pickOf(c.shown.value, d);
+        return p && c.like(p);
+      },
+      follow: (c, d) => {
+        const p = pickOf(c.shown.value, d);
+        if (p) c.toggleFollow(p);
+      },
+      share: (c, d) => {
+        const p = pickOf(c.shown.value, d);
+        if (p) c.share(p);
+      },
+      banner: (c, d) => {
+        const b = pickOf(c.state.banners, d);
+        return b && c.openBanner(b);
+      },
+    },
+    leave: (c) => c.leave(),
+  }),
+  row({
+    name: 'appframe.v2_home',
+    make: (f) => createAPPframeHomePageControllerV2(f.ctx),
+    enter: (c) => c.load(),
+    ops: {
+      loadMore: (c) => c.loadMore(),
+      reload: (c) => c.load(),
+      entered: (c) => c.entered(),
+      scroll: (c) => c.onScroll(900),
+      slide: (c, d) => {
+        const s = pickOf(c.slides.value, d);
+        return s && c.openSlide(s);
+      },
+      post: (c, d) => {
+        const p = pickOf(c.shown.value, d);
+        return p && c.openPost(p.shareid);
+      },
+    },
+  }),
+  row({
+    name: 'zulpage',
+    make: (f, d) => createZulPageCtrl(f.ctx, { zulpagedata: d.loaded() }, { shareid: '5' }),
+    enter: (c) => c.enter(),
+    ops: {
+      follow: (c) => c.follow(),
+      like: (c) => c.like(),
+      comment: (c, d) => {
+        c.state.commentText = d.text();
+        return c.sendComment();
+      },
+      reply: (c, d) => {
+        const target = pickOf(c.state.comments, d);
+        if (target) c.openReply(target);
+        c.state.replyText = d.text();
+        return c.sendReply();
+      },
+      report: (c) => c.report(),
+      remove: (c) => c.remove(),
+      save: (c) => c.save(),
+      share: (c) => c.share(),
+      viewer: (c) => c.openViewer(),
+      take: (c, d) => c.take({ zulpagedata: d.loaded() }),
+      enterAgain: (c) => c.enter(),
+    },
+    leave: (c) => c.leave(),
+  }),
+  row({
+    name: 'bidding',
+    make: (f) => createBiddingCtrl(f.ctx, { demandid: '15' }),
+    enter: (c) => c.enter(),
+    ops: { take: (c) => c.biddingNow(), enter: (c) => c.enter() },
+  }),
+  row({
+    name: 'respond',
+    make: (f) => createRespondCtrl(f.ctx, { demandid: '15', reuid: '1002' }),
+    enter: (c) => c.enter(),
+    ops: { guide: (c) => c.openGuide(), enter: (c) => c.enter() },
+  }),
+  row({
+    name: 'chatroom',
+    make: (f) => createChatroomCtrl(f.ctx, { demandid: '15', reuid: '1002', type: '0' }),
+    enter: (c) => c.enter(),
+    ops: {
+      send: (c, d) => {
+        c.state.input = d.text() || '你好';
+        return c.sendMessage();
+      },
+      receive: (c, d) => c.onreceivemsg(d.loaded()),
+      retry: (c, d) => {
+        const b = pickOf(c.state.messages, d);
+        return b && c.retry(b.key);
+      },
+      reenter: (c) => {
+        c.leave();
+        return c.enter();
+      },
+      detail: (c) => c.godetail(),
+    },
+    leave: (c) => c.leave(),
+  }),
+  row({
+    name: 'checkout',
+    make: (f) => createCheckoutCtrl(f.ctx, { demandid: '15', reuid: '1002' }),
+    enter: (c) => c.enter(),
+    ops: { pay: (c) => c.payment(), enter: (c) => c.enter() },
+  }),
+  row({
+    name: 'payment',
+    make: (f, d) => createPaymentCtrl(f.ctx, { ordernum: d.text(), ordername: d.text(), money: d.text() }),
+    ops: { list: (c) => c.golist() },
+  }),
+  wizard(1, 'appframe.gotravel'),
+  wizard(2, 'gotravel2'),
+  wizard(3, 'gotravel3'),
+  wizard(4, 'gotravel4'),
+  ...(['requester', 'guide'] as const).map((side) =>
+    row({
+      name: 'orderlist',
+      make: (f) => createGoTravelListCtrl(f.ctx, side),
+      enter: (c) => c.enter(),
+      ops: {
+        load: (c) => c.load(),
+        open: (c, d) => {
+          const card = pickOf(c.state.cards, d);
+          return card && c.open(card);
+        },
+        enter: (c) => c.enter(),
+      },
+    }),
+  ),
+  ...(['1002', '7'] as const).map((reuid) =>
+    row({
+      name: 'orderdetail',
+      make: (f, d) => createGoTravelDetailCtrl(f.ctx, { demandetaildata: d.loaded() }, { demandid: '15', reuid }),
+      enter: (c) => c.enter(),
+      ops: {
+        reload: (c) => c.reload(),
+        finish: (c) => c.finishdeal(),
+        withdraw: (c) => c.withdraw(),
+        guide: (c) => c.dyuserinfo(),
+      },
+      leave: (c) => c.leave(),
+    }),
+  ),
+];
+
+describe('every controller against any server answer', () => {
+  beforeEach(useFuzzTimers);
+  afterEach(() => void vi.useRealTimers());
+
+
+  const table = ROWS.map((r, i) => [`${r.name} #${i}`, r, i] as const).filter(([label]) => only === undefined || label === only);
+  it.each(table)('%s', async (_label, r, i) => {
+    const start = totals.answers;
+    // what is left of the answers, shared among the rows still to come
+    const share = Math.ceil((ANSWERS - totals.answers) / (ROWS.length - i));
+    // whole batches until this row has had its share of the answers; each batch has its own
+    // seed, and fast-check prints it (with the path to the smallest failing case) on a failure
+    for (let batch = 0; totals.answers - start < share; batch++) {
+      const before = totals.answers;
+      const batchSeed = seed + batch;
+      await fc.assert(controllerProperty(r), {
+        numRuns: 20,
+        seed: batchSeed,
+        ...(path !== undefined && batch === 0 ? { path } : {}),
+        endOnFailure: false,
+      });
+      // a screen that asks the server nothing (a receipt) has had its say after one batch
+      if (totals.answers === before) break;
+    }
+    if (process.env.FUZZ_DEBUG) console.log(r.name, i, totals.answers - start, 'answers');
+  });
+
+  afterAll(() => {
+    console.log(`fuzzed answers: ${totals.answers} in ${totals.runs} runs, ${totals.operations} operations (seed ${seed})`);
+    if (only === undefined) expect(totals.answers).toBeGreaterThanOrEqual(ANSWERS);
+  });
+});
