@@ -37,7 +37,8 @@ export default defineConfig({
   workers: 1,
   fullyParallel: false,
   forbidOnly: !!process.env.CI,
-  retries: 0,
+  // a road that fails once in CI runs once more and is reported as flaky, not passed in silence
+  retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: process.env.CI ? 'line' : 'list',
@@ -68,6 +69,8 @@ export default defineConfig({
       TAVORO_SERVER_PORT: port,
       TAVORO_DATA_DIR: process.env.TAVORO_E2E_DATA,
       TAVORO_DEV: '1',
+      // the sandbox review approves a guide application after this long: short enough to wait for
+      TAVORO_GUIDE_REVIEW_SECONDS: '10',
       // the marketplace road waits for a withdrawal's money to arrive
       TAVORO_WITHDRAW_SECONDS: '4',
     },

@@ -3,20 +3,10 @@
 // (photo first, then one preview per filter) load as pictures; a filter makes a full-size copy;
 // and files that are not usable photos get the member's text instead of an answer.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBER, openWelcome, signIn } from './helpers';
+import { DEMO_MEMBER, FAKE_MEDIA_LAUNCH, openWelcome, signIn } from './helpers';
 
 test.use({
-  launchOptions: {
-    executablePath: process.env.CHROMIUM_PATH,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-    ],
-  },
+  launchOptions: FAKE_MEDIA_LAUNCH,
 });
 
 type Win = Window & {
@@ -24,15 +14,19 @@ type Win = Window & {
   cropRun?: Promise<{ ok: true; value: string } | { ok: false; error: string }>;
 };
 
-/** From the camera button of the first-generation home's tab bar to the editor, which (being
- * another screen's work) may still be a placeholder; the crop plug-in is registered by then and
- * its operation is started in the page, as the editor does on entry. */
+/** From the camera button of the first-generation home's tab bar to the editor, which starts
+ * the crop screen itself; that one is cancelled (the editor leaves for the recommendations), and
+ * with the plug-in registered by then its operation is started in the page, so the test holds
+ * the answer. */
 async function startCrop(page: Page, op: 'open' | 'FileChooser' = 'open'): Promise<void> {
-  if (!page.url().includes('#/photolv')) {
-    await page.evaluate(() => (location.hash = '#/appframe/home'));
-    await page.getByLabel('拍照', { exact: true }).click();
-    await expect(page).toHaveURL(/#\/photolv/);
-  }
+  await page.evaluate(() => (location.hash = '#/appframe/home'));
+  await page.getByLabel('拍照', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/photolv/);
+  const editors = page.getByTestId('crop-source');
+  await expect(editors).toHaveCount(1);
+  await editors.getByRole('button', { name: '取消' }).click();
+  await expect(page).toHaveURL(/#\/appframe\/tuijian/);
+  await expect(editors).toHaveCount(0);
   await page.evaluate((name) => {
     const w = window as unknown as Win;
     w.cropRun = w.Capacitor.Plugins.CropActivity[name]().then(

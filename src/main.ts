@@ -81,6 +81,7 @@ async function start(): Promise<void> {
   });
 
   syncAddressBar(navigator);
+  offerUnfinishedPost(ctx, navigator);
   // installed before the welcome screen starts the push service, so the first message finds it
   JpushEventReg({
     session,
@@ -98,6 +99,20 @@ async function start(): Promise<void> {
   } finally {
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }
+}
+
+/** Once per start, when the member first reaches the home: an unfinished post from before the
+ * reload is offered to go on with. Its code loads only then. */
+function offerUnfinishedPost(ctx: AppContext, navigator: ReturnType<typeof createNavigator>): void {
+  const stop = navigator.onChange((view) => {
+    if (view.current?.name !== 'appframe.v2_home') return;
+    stop();
+    // after the main frame's own start, which clears the photo keys the draft writes back
+    setTimeout(
+      () => void import('./features/compose/draft').then((m) => m.offerDraft(ctx)).catch(() => undefined),
+      300,
+    );
+  });
 }
 
 void start();

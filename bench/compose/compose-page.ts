@@ -3,6 +3,7 @@
 // filter), with the bare browser operations measured beside them in the same page.
 import { cropPicture, filterPicture, loadPicture } from '../../src/platform/web/picture-work';
 import { cropRect, initialView } from '../../src/platform/web/crop-geometry';
+import { composePicture } from '../../src/features/compose/composed-picture';
 
 const JPEG = 'image/jpeg';
 
@@ -129,6 +130,33 @@ const api = {
     const out = await filterPicture(photo!, 7, engine);
     URL.createObjectURL(out);
     return performance.now() - t0;
+  },
+
+  /** the composed picture of a post: this photo with two stickers (one turned) and two tags, as
+   * the tagging screen draws it before the upload */
+  async composed(): Promise<number> {
+    const svg = (fill: string) =>
+      'data:image/svg+xml,' +
+      encodeURIComponent(`<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200"><circle cx="100" cy="100" r="90" fill="${fill}"/></svg>`);
+    // a fresh address each run, so no decoded copy is reused
+    const address = URL.createObjectURL(photo!);
+    const t0 = performance.now();
+    await composePicture({
+      photo: address,
+      width: 390,
+      height: 390,
+      stickers: [
+        { img: svg('#e91e63'), left: 0, top: 0, width: 200, height: 200, angle: 0, markid: '1', watermark: false },
+        { img: svg('#00bcd4'), left: 120, top: 150, width: 220, height: 220, angle: 37.5, markid: '2', watermark: false },
+      ],
+      tags: [
+        { text: '开心的一天', kind: 'xin', left: 40, top: 300 },
+        { text: '昆明市', kind: 'add', left: 200, top: 60 },
+      ],
+    });
+    const ms = performance.now() - t0;
+    URL.revokeObjectURL(address);
+    return ms;
   },
 
   /** whether the worker can have WebGL 2 */

@@ -72,3 +72,41 @@ export async function menuEntries(page: Page): Promise<string[]> {
   const menu = page.getByRole('navigation', { name: '侧边菜单' });
   return (await menu.getByRole('listitem').allInnerTexts()).map((t) => t.trim());
 }
+
+/** A new member from the welcome screen: registered with the SMS code, signed in, on the home screen. */
+export async function register(page: Page, request: APIRequestContext): Promise<Account> {
+  await openWelcome(page);
+  await page.getByTestId('welcome-register').click();
+  const dialog = page.getByTestId('register-dialog');
+  const phone = newPhoneNumber();
+  await dialog.getByPlaceholder('请输入手机号码').fill(phone);
+  for (const box of await dialog.getByPlaceholder('至少6位字符').all()) await box.fill('abc123');
+  await dialog.getByTestId('register-send-code').click();
+  await dialog.getByPlaceholder('请输入收到的验证码').fill(await smsCode(request, phone));
+  await dialog.getByTestId('register-submit').click();
+  await expectHome(page);
+  return { telnumber: phone, password: 'abc123', uname: '' };
+}
+
+/** From any screen: home, the side menu's sign-out, the welcome screen. */
+export async function signOut(page: Page): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/appframe/v2_home'));
+  await expectHome(page);
+  await openMenu(page);
+  await page.getByTestId('menu-entry-signout').click();
+  await expect(page.getByTestId('welcome-signin')).toBeVisible();
+}
+
+/** Chromium with its fake camera and microphone, granted without asking: for the roads that take a
+ * photo or record a voice note. */
+export const FAKE_MEDIA_LAUNCH = {
+  executablePath: process.env.CHROMIUM_PATH,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+  ],
+};

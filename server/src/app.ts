@@ -231,6 +231,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       // made before the answer, so the first list that shows the photo can answer its copy
       if (file.mime.startsWith('image/')) await tiles.make(file.path);
     }
+    for (const m of modules) m.due?.(db, members, settings, now());
     const ctx: OpContext = { rec, file, members, db, member, settings, push, inbox, now, address: req.ip };
     let answer: ServerReply & { httpStatus?: number };
     try {
@@ -251,6 +252,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       const last = sms.last(req.params.telnumber);
       if (!last) return reply.code(404).send({ telnumber: req.params.telnumber, code: null });
       return reply.send({ telnumber: req.params.telnumber, code: last.code, sent: new Date(last.sent).toISOString() });
+    });
+    // what a member's last feedback reached the server as, for the browser tests
+    app.get<{ Params: { uid: string } }>('/dev/feedback/:uid', (req, reply) => {
+      const row = db
+        .prepare('SELECT uid, contents, contact, createtime FROM feedback WHERE uid = ? ORDER BY rowid DESC LIMIT 1')
+        .get(Number(req.params.uid));
+      return row ? reply.send(row) : reply.code(404).send({ uid: req.params.uid });
     });
   }
 

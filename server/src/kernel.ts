@@ -144,6 +144,8 @@ export interface ServerModule {
   seed?(db: Database, settings: ServerSettings): void;
   /** fields the module adds to a member's profile answers (datinfo, datothersinfo), e.g. `linecount` */
   memberFields?(db: Database, uid: number): Record<string, unknown>;
+  /** work the clock has made due (a sandbox review, say), run before every operation */
+  due?(db: Database, members: MemberDirectory, settings: ServerSettings, now: Date): void;
 }
 
 export const ok = (result: unknown = []): ServerReply => ({ code: 1000, message: 'OK', result });

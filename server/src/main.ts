@@ -41,6 +41,10 @@ const app = await buildServer({
   sessionDays: days(env.TAVORO_SESSION_DAYS),
   limits: limitsFromEnv(env, (line) => console.warn(`[tavoro] ${line}`)),
   shareUrl: env.TAVORO_SHARE_URL || undefined,
+  // how long the sandbox review keeps a guide application waiting; tests shorten it
+  ...(env.TAVORO_GUIDE_REVIEW_SECONDS && Number.isFinite(Number(env.TAVORO_GUIDE_REVIEW_SECONDS))
+    ? { guideReviewSeconds: Number(env.TAVORO_GUIDE_REVIEW_SECONDS) }
+    : {}),
   // how long the sandbox bank takes to pay a withdrawal out; tests shorten it
   ...(env.TAVORO_WITHDRAW_SECONDS && Number.isFinite(Number(env.TAVORO_WITHDRAW_SECONDS))
     ? { withdrawSeconds: Number(env.TAVORO_WITHDRAW_SECONDS) }

@@ -18,10 +18,15 @@ export const KV = {
   lvimgid: 'lvimgid',
   xtimgid: 'xtimgid',
   orimgid: 'orimgid',
+  sendme: 'sendme',
   tagSearchHistory: 'tagSearchHistory',
   gotraveldata: 'gotraveldata',
   service_type: 'service_type',
   currentstate: 'currentstate',
+  /** the half-filled guide application, offered again on the next visit */
+  doyendraft: 'doyendraft',
+  /** the half-filled new line, offered again on the next visit */
+  linedraft: 'linedraft',
   /** chat messages typed while they could not be sent, by request number */
   chatoutbox: 'chatoutbox',
   /** one sticker placement of the post being composed */
@@ -72,6 +77,9 @@ export const ASYNC = {
   lvphotoimg: 'lvphotoimg',
   cropuri: 'cropuri',
   xmxtphotoimg: 'xmxtphotoimg',
+  /** the post being composed, kept whole so it survives a reload; apart from the keys above,
+   * which keep their own rules */
+  composedraft: 'composedraft',
   /** never written; removed with the other photo entries in case an older build left it */
   xmphotoimg: 'xmphotoimg',
 } as const satisfies Record<PageCacheKey, string> & Record<string, string>;

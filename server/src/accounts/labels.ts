@@ -7,7 +7,8 @@ export function normaliseLabels(joined: string): string[] {
   const out: string[] = [];
   for (const part of joined.split(',')) {
     const plain = dec(part).trim();
-    if (plain === '') continue;
+    // the editor refuses markup; a label with some that gets here anyway is dropped
+    if (plain === '' || /[<>]/.test(plain)) continue;
     const stored = enc(plain);
     if (!out.includes(stored)) out.push(stored);
   }

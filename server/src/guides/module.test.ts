@@ -71,7 +71,7 @@ describe('guide certification', () => {
 
   it.each([
     ['no real name', { realname: ' ' }, '请填写真实姓名'],
-    ['an identity number of 14 digits', { identitynum: '11010519491231' }, '身份证号须为15-18位'],
+    ['an identity number of 14 digits', { identitynum: '11010519491231' }, '身份证号须为大于15-18的数字'],
     ['no licence number', { guidernum: '' }, '请填写导游证号!'],
     ['a skill text over 100 characters', { skill: '好'.repeat(101) }, '个人擅长不超过100字'],
   ])('refuses an application with %s', async (_w, over, message) => {
@@ -193,6 +193,17 @@ describe('lines', () => {
     expect(w.db.prepare('SELECT COUNT(*) AS n FROM line_image').get()).toEqual({ n: 0 });
   });
 
+  it('keeps a line between one and 20 pictures', async () => {
+    const lineid = await created();
+    const add = () => w.call('zul/lineapi/addlineimg', { uid: String(GUIDE), lineid: String(lineid) }, GUIDE, storedFile('n'));
+    const first = ((await info(lineid)).result as { lineimages: { id: number }[] }[])[0]!.lineimages[0]!.id;
+    // the only picture stays
+    expect(await w.call('zul/lineapi/delineimg', { imgid: String(first) }, GUIDE)).toMatchObject({ code: 1002, result: '请至少上传一张线路图片~' });
+    for (let i = 1; i < 20; i++) expect((await add()).code).toBe(1000);
+    expect(await add()).toMatchObject({ code: 1002, result: '一条线路最多20张图片' });
+    expect(((await info(lineid)).result as { lineimages: unknown[] }[])[0]!.lineimages).toHaveLength(20);
+  });
+
   it('lists featured lines in their order, all lines by city, and star guides', async () => {
     const a = await created();
     const b = ((await newLine({ linename: enc('西湖一日') }, OTHER_GUIDE)).result as { lineid: number }).lineid;
@@ -217,7 +228,7 @@ describe('lines', () => {
 describe('bank card', () => {
   const card = (over: Record<string, unknown> = {}) => ({
     uid: String(GUIDE),
-    cardnum: '6225 8802 1234 5678',
+    cardnum: '6225 8802 1234 5673',
     bankname: enc('招商银行'),
     username: enc('林导'),
     ...over,
@@ -228,15 +239,16 @@ describe('bank card', () => {
     expect((await get()).code).toBe(1001);
     expect((await w.call('zul/bank/addinfo', card(), GUIDE)).code).toBe(1000);
     const bound = (await get()).result as { bankid: number };
-    expect(bound).toEqual({ bankid: expect.any(Number), bankname: '招商银行', cardnum: '6225880212345678', username: '林导' });
-    expect((await w.call('zul/bank/updinfo', card({ bankid: String(bound.bankid), cardnum: '6222020200112233445' }), GUIDE)).code).toBe(1000);
-    expect((await get()).result).toMatchObject({ bankid: bound.bankid, cardnum: '6222020200112233445' });
+    expect(bound).toEqual({ bankid: expect.any(Number), bankname: '招商银行', cardnum: '6225880212345673', username: '林导' });
+    expect((await w.call('zul/bank/updinfo', card({ bankid: String(bound.bankid), cardnum: '6222020200112233446' }), GUIDE)).code).toBe(1000);
+    expect((await get()).result).toMatchObject({ bankid: bound.bankid, cardnum: '6222020200112233446' });
     expect((await w.call('zul/bank/delinfo', { uid: String(GUIDE), bankid: String(bound.bankid) }, GUIDE)).code).toBe(1000);
     expect((await get()).code).toBe(1001);
   });
 
-  it('refuses a card number that is not 12 to 19 digits', async () => {
+  it('refuses a card number that is not 12 to 19 digits, or fails the Luhn check', async () => {
     expect(await w.call('zul/bank/addinfo', card({ cardnum: '1234-abc' }), GUIDE)).toMatchObject({ code: 1002, message: '银行卡号须为12到19位数字' });
+    expect(await w.call('zul/bank/addinfo', card({ cardnum: '6225880212345678' }), GUIDE)).toMatchObject({ code: 1002, message: '银行卡号校验不正确，请核对' });
     expect((await get()).code).toBe(1001);
   });
 

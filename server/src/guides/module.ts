@@ -6,10 +6,13 @@ import { int, isCertifiedGuide, paging, stamp, statements, str, who, wholeAtLeas
 import { ORDER } from '../travel/demands';
 import { PROFILE_SCHEMA, profileOf, settleReviews, submitProfile } from './profiles';
 import { seedGuides } from './seed';
+import { cardNumberMessage, idNumberMessage, MSG_PRICE, MSG_YEARS, PRICE_MAX, wholeIn, YEARS_MAX } from '../../../src/core/id-numbers';
 
 export const LINE_NAME_MAX = 10;
 export const LINE_DESC_MAX = 200;
 export const SKILL_MAX = 100;
+/** pictures one line may carry */
+export const LINE_PICTURES_MAX = 20;
 
 const SCHEMA =
   PROFILE_SCHEMA +
@@ -82,6 +85,7 @@ const sql = statements({
   image: 'SELECT i.id, i.lineid, l.uid FROM line_image i JOIN line_line l ON l.lineid = i.lineid WHERE i.id = ?',
   addImage: 'INSERT INTO line_image (lineid, imgpath) VALUES (?, ?)',
   delImage: 'DELETE FROM line_image WHERE id = ?',
+  imageCount: 'SELECT COUNT(*) AS n FROM line_image WHERE lineid = ?',
   insertLine: `INSERT INTO line_line (uid, linename, linedesc, linecontents, day, night, money, discexplain, costexplain,
                  othercontents, linearrange, linetype, city, linetime, created_ms)
                VALUES (@uid, @linename, @linedesc, @linecontents, @day, @night, @money, @discexplain, @costexplain,
@@ -153,17 +157,21 @@ function guideProfile(ctx: OpContext) {
   ]);
 }
 
-const ID_NUMBER = /^\d{14}(\d{3})?[\dXx]$/;
-
 function applyAsGuide(ctx: OpContext) {
   const { rec } = ctx;
   // the application form sends its texts as typed, not percent-encoded
   const f = (k: string) => str(rec[k]).trim();
   if (!f('realname')) return refuse(1002, '请填写真实姓名');
   if (!f('mobile')) return refuse(1002, '请填写联系电话');
-  if (!ID_NUMBER.test(f('identitynum'))) return refuse(1002, '身份证号须为15-18位');
+  if (!/^1\d{10}$/.test(f('mobile'))) return refuse(1002, '联系电话须为11位手机号码');
+  const idMessage = idNumberMessage(str(rec.identitynum), ctx.now());
+  if (idMessage) return refuse(1002, idMessage);
   if (!f('guidernum')) return refuse(1002, '请填写导游证号!');
+  if (!/^[0-9A-Za-z-]{1,30}$/.test(f('guidernum'))) return refuse(1002, '导游证号只能是字母、数字和-');
   if (!f('location')) return refuse(1002, '请填写所在城市');
+  if (wholeIn(str(rec.industry), 0, YEARS_MAX) === null) return refuse(1002, MSG_YEARS);
+  if (wholeIn(str(rec.price), 1, PRICE_MAX) === null) return refuse(1002, MSG_PRICE);
+  if (!f('skill')) return refuse(1002, '请填写个人擅长');
   if ([...f('skill')].length > SKILL_MAX) return refuse(1002, `个人擅长不超过${SKILL_MAX}字`);
   const uid = ctx.member!.uid;
   const now = ctx.now();
@@ -196,7 +204,7 @@ function lineFields(rec: OpContext['rec'], creating: boolean) {
   const day = wholeAtLeast(rec.day, 0);
   const night = wholeAtLeast(rec.night, 0);
   if (day === null || night === null || day + night < 1) return { error: '输入的内容不能小于0!' };
-  const money = creating ? wholeAtLeast(rec.money, 1) : 0;
+  const money = creating ? wholeIn(str(rec.money), 1, PRICE_MAX) : 0;
   if (money === null) return { error: '输入的内容不能小于0!' };
   return {
     fields: {
@@ -241,6 +249,8 @@ function addlineimg(ctx: OpContext) {
   const line = lineOf(ctx.db, int(ctx.rec.lineid));
   if (!line) return NO_LINE();
   if (line.uid !== ctx.member!.uid) return NOT_YOURS();
+  if ((sql(ctx.db).imageCount.get(line.lineid) as { n: number }).n >= LINE_PICTURES_MAX)
+    return refuse(1002, `一条线路最多${LINE_PICTURES_MAX}张图片`);
   return ok(Number(sql(ctx.db).addImage.run(line.lineid, ctx.file!.url).lastInsertRowid));
 }
 
@@ -260,6 +270,8 @@ function delineimg(ctx: OpContext) {
   const img = sql(ctx.db).image.get(int(ctx.rec.imgid)) as { id: number; lineid: number; uid: number } | undefined;
   if (!img) return refuse(1001, '图片不存在');
   if (img.uid !== ctx.member!.uid) return NOT_YOURS();
+  // a line keeps at least one picture: lists and share cards show its first
+  if ((sql(ctx.db).imageCount.get(img.lineid) as { n: number }).n <= 1) return refuse(1002, '请至少上传一张线路图片~');
   sql(ctx.db).delImage.run(img.id);
   return ok();
 }
@@ -368,14 +380,14 @@ function guidinflst(ctx: OpContext) {
   );
 }
 
-const CARD_NUMBER = /^\d{12,19}$/;
-
 function cardFields(rec: OpContext['rec']) {
-  const cardnum = str(rec.cardnum).replace(/\s+/g, '');
+  // spaces between groups of digits are how cards are printed; anything else is refused
+  const cardnum = str(rec.cardnum).replace(/ +/g, '');
   const bankname = str(rec.bankname).trim();
   const username = str(rec.username).trim();
   if (!bankname) return { error: '请填写开户行' };
-  if (!CARD_NUMBER.test(cardnum)) return { error: '银行卡号须为12到19位数字' };
+  const cardMessage = cardNumberMessage(cardnum);
+  if (cardMessage) return { error: cardMessage };
   if (!username) return { error: '请填写姓名' };
   return { card: { cardnum, bankname, username } };
 }
@@ -467,4 +479,7 @@ export const guidesModule: ServerModule = {
   schema: SCHEMA,
   ops,
   seed: (db, settings) => seedGuides(db, settings),
+  // a review that came due is settled before any operation, so the sign-in after it already
+  // carries the guide's identity
+  due: (db, members, settings, now) => settleReviews(db, members, settings, now),
 };

@@ -6,6 +6,9 @@ import { stamp } from '../travel/common';
 import { ORDER } from '../travel/demands';
 import { demoPeople, insertDemand } from '../travel/seed';
 import { landscapeSvg, writeSeedPicture } from './pictures';
+import { idCheckCharacter } from '../../../src/core/id-numbers';
+
+const withCheck = (body: string) => body + idCheckCharacter(body);
 
 interface LineSeed {
   /** the service's own account, or the guide living in or nearest to `city` */
@@ -108,7 +111,7 @@ export function seedGuides(db: Database, settings: ServerSettings): void {
       g.uid,
       p.realname,
       g.telnumber,
-      `44010619900101${String(1000 + i).slice(-4)}`,
+      withCheck(`4401061990010${String(1000 + i).slice(-4)}`),
       `D-4401-${String(200000 + g.uid).slice(-6)}`,
       g.location || '杭州市',
       p.workinglife,
@@ -168,7 +171,7 @@ export function seedGuides(db: Database, settings: ServerSettings): void {
   db.prepare('INSERT OR IGNORE INTO bank_card (uid, bankname, cardnum, username, createtime) VALUES (?, ?, ?, ?, ?)').run(
     guides[0]!.uid,
     '招商银行',
-    '6225880212345678',
+    '6225880212345673',
     PROFILES[0]!.realname,
     stamp(now),
   );

@@ -171,7 +171,7 @@ describe('uploads', () => {
   it('certifies a member who applies, and a guide publishes a line with pictures', async () => {
     const apply = await s.upload(
       'zul/guidapi/adduploadfile',
-      { uid: String(member.uid), token: member.token, realname: '鹿鸣', mobile: MEMBER.phone, identitynum: '110105194912310021', guidernum: 'D-0001', location: '杭州', industry: '2', price: '200', skill: '西湖' },
+      { uid: String(member.uid), token: member.token, realname: '鹿鸣', mobile: MEMBER.phone, identitynum: '11010519491231002X', guidernum: 'D-0001', location: '杭州', industry: '2', price: '200', skill: '西湖' },
       { field: 'realicon', name: 'realicon', type: 'image/png', data: SAMPLES.png },
     );
     expect(apply.body.code).toBe(1000);

@@ -273,7 +273,7 @@ describe('orders', () => {
       return o;
     }
     const bindCard = () =>
-      w.okCall('zul/bank/addinfo', { uid: String(GUIDE), cardnum: '6225880212345678', bankname: enc('招商银行'), username: enc('林导') }, GUIDE);
+      w.okCall('zul/bank/addinfo', { uid: String(GUIDE), cardnum: '6225880212345673', bankname: enc('招商银行'), username: enc('林导') }, GUIDE);
     const withdraw = (orderid: string, as = GUIDE) => w.call('zul/guidapi/guidwithdraw', { orderid }, as);
 
     it('is asked, then received after the sandbox bank delay', async () => {

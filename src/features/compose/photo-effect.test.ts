@@ -19,7 +19,19 @@ describe('the filter bar', () => {
   it('offers 11 on iOS, the photo itself being the preview of "原始"', () => {
     const uris = Array.from({ length: 11 }, (_, i) => `file:///ios/${i}.jpg`);
     const bar = filterBar('ios', uris, ENTRY);
-    expect(bar.map((e) => e.name)).toEqual(['原始', '爱琴海', '油画', '朦胧', '怀旧', '褪色', '巴洛克', '聚光灯', '瘦身', '黑洞', '黑白']);
+    expect(bar.map((e) => e.name)).toEqual([
+      '原始',
+      '爱琴海',
+      '油画',
+      '朦胧',
+      '怀旧',
+      '褪色',
+      '巴洛克',
+      '聚光灯',
+      '瘦身',
+      '黑洞',
+      '黑白',
+    ]);
     expect(bar[0].preview).toBe('file:///ios/0.jpg?v=1700000123000');
     expect(bar[10].preview).toBe('file:///ios/10.jpg?v=1700000123000');
   });

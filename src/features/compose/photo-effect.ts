@@ -8,7 +8,17 @@ import type { NativeService } from '../../shell/image-sources';
 
 export const ANDROID_FILTER_NAMES: readonly string[] = FILTER_NAMES;
 export const IOS_FILTER_NAMES: readonly string[] = [
-  '原始', '爱琴海', '油画', '朦胧', '怀旧', '褪色', '巴洛克', '聚光灯', '瘦身', '黑洞', '黑白',
+  '原始',
+  '爱琴海',
+  '油画',
+  '朦胧',
+  '怀旧',
+  '褪色',
+  '巴洛克',
+  '聚光灯',
+  '瘦身',
+  '黑洞',
+  '黑白',
 ];
 
 export interface FilterEntry {
