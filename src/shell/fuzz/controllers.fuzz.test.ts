@@ -14,6 +14,15 @@ import { createCheckoutCtrl, createPaymentCtrl } from '../../features/travel/che
 import { createGoTravelCtrl, type WizardStep } from '../../features/travel/gotravel.ctrl';
 import { createGoTravelListCtrl } from '../../features/travel/lists.ctrl';
 import { createGoTravelDetailCtrl } from '../../features/travel/orderdetail.ctrl';
+import { createAboutSysCtrl } from '../../features/account/about.ctrl';
+import { createFeedbackCtrl } from '../../features/account/feedback.ctrl';
+import { createMeprofileCtrl } from '../../features/account/meprofile.ctrl';
+import { createTagCtrl } from '../../features/compose/phototag.ctrl';
+import { createBankCardCtrl } from '../../features/guides/bankcard.ctrl';
+import { createDoyenCtrl } from '../../features/guides/doyen.ctrl';
+import { createDoyenDetailCtrl } from '../../features/guides/doyen-detail.ctrl';
+import { createAddLineCtrl, createLineDetailCtrl, createLineListCtrl } from '../../features/guides/lines.ctrl';
+import { createSameHobbyCtrl } from '../../features/guides/samehobby.ctrl';
 import { controllerProperty, useFuzzTimers, totals, type ControllerRow, type Draw } from './harness';
 
 /** answers per suite run; the rows share them */
@@ -259,6 +268,133 @@ const ROWS: ControllerRow[] = [
       leave: (c) => c.leave(),
     }),
   ),
+  row({
+    name: 'aboutsys',
+    make: (f) => createAboutSysCtrl(f.ctx),
+    ops: { feedback: (c) => c.openFeedback(), back: (c) => c.back() },
+  }),
+  row({
+    name: 'appframe.feedback',
+    make: (f) => createFeedbackCtrl(f.ctx),
+    ops: {
+      type: (c, d) => {
+        c.state.name = d.text() || '小鹿';
+        c.state.contact = d.text() || '13800138000';
+        c.state.content = d.text() || '好用';
+      },
+      send: (c) => c.send(),
+    },
+  }),
+  row({
+    name: 'meprofile',
+    make: (f) => createMeprofileCtrl(f.ctx),
+    enter: (c) => c.enter(),
+    ops: {
+      nick: (c, d) => void (c.state.userdataSec.uname = d.text()),
+      save: (c) => c.save(),
+      addLabel: (c, d) => c.addLabel(d.pick(c.state.rec.length)),
+      removeLabel: (c, d) => c.removeLabel(d.pick(c.state.have.length)),
+      saveLabels: (c) => c.saveLabels(),
+      labelTexts: (c) => [...c.state.have, ...c.state.rec].map((l) => c.labelText(l)),
+      enter: (c) => c.enter(),
+    },
+  }),
+  row({
+    name: 'phototag',
+    context: { asyncStore: { lvphotoimg: 'cache://crop/photo.jpg?v=1000' } },
+    make: (f) => createTagCtrl(f.ctx, { compose: async () => new Blob(['png'], { type: 'image/png' }), area: { width: 390, height: 390 } }),
+    enter: (c) => {
+      c.created();
+      return c.enter();
+    },
+    ops: {
+      mood: (c, d) => {
+        c.addtag(10, 20);
+        c.state.moodText = d.text();
+        c.addxtag('xin');
+      },
+      place: (c) => c.getGeolocation(),
+      retryUpload: (c) => c.retryUpload(),
+      save: (c) => c.saveall(),
+      send: (c) => c.senddata(),
+    },
+    leave: (c) => c.destroy(),
+  }),
+  row({
+    name: 'mybankinfo',
+    make: (f, d) => createBankCardCtrl(f.ctx, { mybankinfo: d.loaded() }),
+    ops: {
+      edit: (c) => c.doedit(),
+      type: (c, d) => {
+        c.set('bankname', d.text());
+        c.set('cardnum', d.text() || '6222020200112233445');
+        c.set('username', d.text());
+      },
+      send: (c) => c.sendcard(),
+      cancel: (c) => c.cancelcard(),
+    },
+  }),
+  row({
+    name: 'doyendetail',
+    make: (f, d) => createDoyenDetailCtrl(f.ctx, { doyendata: d.loaded() }),
+    ops: { share: (c) => c.share(), label: (c) => c.openLabel('x') },
+  }),
+  row({
+    name: 'appframe.doyen',
+    make: (f) => createDoyenCtrl(f.ctx),
+    enter: (c) => c.enter(),
+    ops: {
+      type: (c, d) => c.set('realname', d.text()),
+      apply: (c) => c.sendappform(),
+      send: (c) => c.sendguidapi(),
+      keep: (c) => c.keepDraft(),
+    },
+  }),
+  row({
+    name: 'linelist',
+    make: (f, d) => createLineListCtrl(f.ctx, { linedata: d.loaded() }),
+    ops: {
+      remove: (c, d) => {
+        const l = pickOf(c.state.lines, d);
+        return l && c.delline(l.lineid);
+      },
+      open: (c, d) => {
+        const l = pickOf(c.state.lines, d);
+        return l && c.open(l.lineid);
+      },
+    },
+  }),
+  row({
+    name: 'linedetail',
+    make: (f) => createLineDetailCtrl(f.ctx, '9'),
+    enter: (c) => c.enter(),
+    ops: { buy: (c) => c.buynow(), chat: (c) => c.joinExit('chat'), share: (c) => c.share(), enter: (c) => c.enter() },
+  }),
+  ...(['', '9'] as const).map((lineid) =>
+    row({
+      name: 'addline',
+      make: (f) => createAddLineCtrl(f.ctx, lineid),
+      enter: (c) => c.enter(),
+      ops: {
+        type: (c, d) => c.set('linecontents', d.text()),
+        send: (c) => c.sendlineinfo(),
+        update: (c) => c.updateline(),
+        keep: (c) => c.keepDraft(),
+      },
+    }),
+  ),
+  row({
+    name: 'samehobby',
+    make: (f) => createSameHobbyCtrl(f.ctx, '杭州'),
+    enter: (c) => c.findpeople(),
+    ops: {
+      people: (c) => c.findpeople(),
+      demands: (c) => c.finddemand(),
+      tab: (c, d) => c.setshowtab(d.pick(3)),
+      more: (c) => c.more(),
+      city: (c) => c.setcity(),
+    },
+  }),
 ];
 
 describe('every controller against any server answer', () => {

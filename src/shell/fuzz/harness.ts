@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import fc from 'fast-check';
 import { isReactive, isRef, toRaw } from 'vue';
 import { vi } from 'vitest';
-import { createFakeContext, type FakeContext, type FakeReply } from '../fake-context';
+import { createFakeContext, type FakeContext, type FakeContextOptions, type FakeReply } from '../fake-context';
 import { anyAnswer } from './answers';
 
 export interface Draw {
@@ -26,6 +26,8 @@ export interface ControllerRow<C = unknown> {
   start?: string;
   /** signed in (default) or not */
   signedIn?: boolean;
+  /** stored values the screen expects to find (a draft, a photo) */
+  context?: Pick<FakeContextOptions, 'kv' | 'asyncStore'>;
   make(f: FakeContext, draw: Draw): C;
   /** what the host does on entry, always first (create/enter/load) */
   enter?: (c: C, draw: Draw) => unknown;
@@ -111,7 +113,7 @@ function busyFlags(c: unknown): string[] {
 
 /** One run: a fresh context, the row's entry, the drawn operations in order, its leaving. */
 async function run<C>(row: ControllerRow<C>, answers: IterableIterator<FakeReply>, texts: fc.Stream<string>, order: number[]): Promise<void> {
-  const f = createFakeContext({ member: row.signedIn === false ? undefined : true, nav: { start: row.start ?? row.name } });
+  const f = createFakeContext({ ...row.context, member: row.signedIn === false ? undefined : true, nav: { start: row.start ?? row.name } });
   const next = (): FakeReply => {
     totals.answers++;
     return answers.next().value as FakeReply;
