@@ -124,14 +124,16 @@ function wrongValue(row: fc.Arbitrary<Record<string, unknown>>): fc.Arbitrary<un
 }
 
 const { row } = fc.letrec<{ row: Record<string, unknown>; value: [string, unknown] }>((tie) => ({
-  value: fc.constantFrom(...FIELD_NAMES).chain((name) =>
-    fc
-      .oneof(
-        { weight: 4, arbitrary: rightValue(FIELDS.get(name) ?? 'any', tie('row')) },
-        { weight: 1, arbitrary: wrongValue(tie('row')) },
-      )
-      .map((v): [string, unknown] => [name, v]),
-  ),
+  value: fc
+    .constantFrom(...FIELD_NAMES)
+    .chain((name) =>
+      fc
+        .oneof(
+          { weight: 4, arbitrary: rightValue(FIELDS.get(name) ?? 'any', tie('row')) },
+          { weight: 1, arbitrary: wrongValue(tie('row')) },
+        )
+        .map((v): [string, unknown] => [name, v]),
+    ),
   row: fc.oneof(
     { depthSize: 'small', withCrossShrink: true },
     fc.constant({}),
@@ -140,14 +142,21 @@ const { row } = fc.letrec<{ row: Record<string, unknown>; value: [string, unknow
 }));
 export { row };
 
-const rowOrJunk = fc.oneof({ weight: 8, arbitrary: row }, { weight: 1, arbitrary: fc.oneof(fc.constant(null), text, number, fc.constant([])) });
+const rowOrJunk = fc.oneof(
+  { weight: 8, arbitrary: row },
+  { weight: 1, arbitrary: fc.oneof(fc.constant(null), text, number, fc.constant([])) },
+);
 
 /** a few rows; now and then a list far longer than any page */
 const rows = fc.oneof(
   { weight: 10, arbitrary: fc.array(rowOrJunk, { maxLength: 12 }) },
-  { weight: 1, arbitrary: fc
+  {
+    weight: 1,
+    arbitrary: fc
       .tuple(fc.constantFrom(...HOSTILE_TEXTS.filter((t) => t.length < 100)), fc.integer({ min: 500, max: 3000 }))
-      .map(([t, n]) => Array.from({ length: n }, (_, i) => ({ id: i, shareid: i, uid: i, uname: t, content: t, path: t, pic: t }))),
+      .map(([t, n]) =>
+        Array.from({ length: n }, (_, i) => ({ id: i, shareid: i, uid: i, uname: t, content: t, path: t, pic: t })),
+      ),
   },
 );
 
@@ -176,7 +185,12 @@ const reply = fc
 const broken: fc.Arbitrary<FakeReply> = fc.oneof(
   fc.constant(NO_ANSWER),
   fc.constantFrom(500, 502, 404, 401, 403).map((s) => httpAnswer(s, '<html><body>error</body></html>')),
-  fc.constantFrom('null', '[]', '"1000"', '1000', '<html>', '{"code":', '', '{"result":[null,null]}').map((b) => httpAnswer(200, b)),
+  fc
+    .constantFrom('null', '[]', '"1000"', '1000', '<html>', '{"code":', '', '{"result":[null,null]}')
+    .map((b) => httpAnswer(200, b)),
 );
 
-export const anyAnswer: fc.Arbitrary<FakeReply> = fc.oneof({ weight: 12, arbitrary: reply }, { weight: 2, arbitrary: broken });
+export const anyAnswer: fc.Arbitrary<FakeReply> = fc.oneof(
+  { weight: 12, arbitrary: reply },
+  { weight: 2, arbitrary: broken },
+);

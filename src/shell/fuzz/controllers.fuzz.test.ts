@@ -3,7 +3,11 @@
 // path; replay it with FUZZ_SEED=<seed> (and FUZZ_PATH=<path>) on the one row that failed.
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createForgotController, createLoginController, createRegController } from '../../features/account/dialogs.ctrl';
+import {
+  createForgotController,
+  createLoginController,
+  createRegController,
+} from '../../features/account/dialogs.ctrl';
 import { createAPPPageController } from '../../features/account/root.ctrl';
 import { createAPPframeHomePageController } from '../../features/feed/home.ctrl';
 import { createAPPframeHomePageControllerV2 } from '../../features/feed/v2-home.ctrl';
@@ -33,7 +37,8 @@ const only = process.env.FUZZ_ROW;
 
 const host = { closeAll() {} };
 const row = <C>(r: ControllerRow<C>): ControllerRow => r as ControllerRow;
-const pickOf = <T>(list: readonly T[] | undefined, d: Draw): T | undefined => (list && list.length ? list[d.pick(list.length)] : undefined);
+const pickOf = <T>(list: readonly T[] | undefined, d: Draw): T | undefined =>
+  list && list.length ? list[d.pick(list.length)] : undefined;
 
 const wizard = (step: WizardStep, name: string) =>
   row({
@@ -101,7 +106,8 @@ const ROWS: ControllerRow[] = [
     row({
       name: 'root',
       signedIn: false,
-      make: (f) => (kind === 'reg' ? createRegController(f.ctx, host) : createForgotController(f.ctx, { onChanged() {} })),
+      make: (f) =>
+        kind === 'reg' ? createRegController(f.ctx, host) : createForgotController(f.ctx, { onChanged() {} }),
       ops: {
         fill: (c, d) => {
           c.set('phone', d.text());
@@ -302,7 +308,11 @@ const ROWS: ControllerRow[] = [
   row({
     name: 'phototag',
     context: { asyncStore: { lvphotoimg: 'cache://crop/photo.jpg?v=1000' } },
-    make: (f) => createTagCtrl(f.ctx, { compose: async () => new Blob(['png'], { type: 'image/png' }), area: { width: 390, height: 390 } }),
+    make: (f) =>
+      createTagCtrl(f.ctx, {
+        compose: async () => new Blob(['png'], { type: 'image/png' }),
+        area: { width: 390, height: 390 },
+      }),
     enter: (c) => {
       c.created();
       return c.enter();
@@ -401,8 +411,9 @@ describe('every controller against any server answer', () => {
   beforeEach(useFuzzTimers);
   afterEach(() => void vi.useRealTimers());
 
-
-  const table = ROWS.map((r, i) => [`${r.name} #${i}`, r, i] as const).filter(([label]) => only === undefined || label === only);
+  const table = ROWS.map((r, i) => [`${r.name} #${i}`, r, i] as const).filter(
+    ([label]) => only === undefined || label === only,
+  );
   it.each(table)('%s', async (_label, r, i) => {
     const start = totals.answers;
     // what is left of the answers, shared among the rows still to come
@@ -425,7 +436,9 @@ describe('every controller against any server answer', () => {
   });
 
   afterAll(() => {
-    console.log(`fuzzed answers: ${totals.answers} in ${totals.runs} runs, ${totals.operations} operations (seed ${seed})`);
+    console.log(
+      `fuzzed answers: ${totals.answers} in ${totals.runs} runs, ${totals.operations} operations (seed ${seed})`,
+    );
     if (only === undefined) expect(totals.answers).toBeGreaterThanOrEqual(ANSWERS);
   });
 });

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { rowsOf } from '../../api/answers';
 import { controllerProperty, useFuzzTimers, type ControllerRow } from './harness';
 
-const fetchRows = (f: Parameters<ControllerRow['make']>[0]) => f.ctx.api.ZulmiraService.lstrecshowv2({ currpage: '1', pagesize: '10', uid: '0' });
+const fetchRows = (f: Parameters<ControllerRow['make']>[0]) =>
+  f.ctx.api.ZulmiraService.lstrecshowv2({ currpage: '1', pagesize: '10', uid: '0' });
 
 const FAULTY: [fault: string, row: ControllerRow, says: RegExp][] = [
   [
@@ -69,7 +70,16 @@ const FAULTY: [fault: string, row: ControllerRow, says: RegExp][] = [
     'waits for an answer that a failure never gives',
     {
       name: 'waiting',
-      make: (f) => ({ load: () => new Promise<void>((resolve) => void fetchRows(f).then(() => resolve(), () => undefined)) }),
+      make: (f) => ({
+        load: () =>
+          new Promise<void>(
+            (resolve) =>
+              void fetchRows(f).then(
+                () => resolve(),
+                () => undefined,
+              ),
+          ),
+      }),
       ops: { load: (c) => (c as { load(): Promise<void> }).load() },
     },
     /waiting\.load never ended/,

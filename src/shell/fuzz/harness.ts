@@ -103,7 +103,19 @@ function readAll(value: unknown, seen = new Set<unknown>(), depth = 0): void {
 }
 
 /** flags a screen shows a spinner or a disabled button for */
-const BUSY = ['loading', 'refreshing', 'busy', 'sending', 'paying', 'taking', 'saving', 'submitting', 'publishing', 'sendingComment', 'sendingReply'];
+const BUSY = [
+  'loading',
+  'refreshing',
+  'busy',
+  'sending',
+  'paying',
+  'taking',
+  'saving',
+  'submitting',
+  'publishing',
+  'sendingComment',
+  'sendingReply',
+];
 
 function busyFlags(c: unknown): string[] {
   const state = (c as { state?: Record<string, unknown> } | null)?.state;
@@ -112,8 +124,17 @@ function busyFlags(c: unknown): string[] {
 }
 
 /** One run: a fresh context, the row's entry, the drawn operations in order, its leaving. */
-async function run<C>(row: ControllerRow<C>, answers: IterableIterator<FakeReply>, texts: fc.Stream<string>, order: number[]): Promise<void> {
-  const f = createFakeContext({ ...row.context, member: row.signedIn === false ? undefined : true, nav: { start: row.start ?? row.name } });
+async function run<C>(
+  row: ControllerRow<C>,
+  answers: IterableIterator<FakeReply>,
+  texts: fc.Stream<string>,
+  order: number[],
+): Promise<void> {
+  const f = createFakeContext({
+    ...row.context,
+    member: row.signedIn === false ? undefined : true,
+    nav: { start: row.start ?? row.name },
+  });
   const next = (): FakeReply => {
     totals.answers++;
     return answers.next().value as FakeReply;
@@ -156,7 +177,8 @@ async function run<C>(row: ControllerRow<C>, answers: IterableIterator<FakeReply
     // what is left on the screen once every timer the controller set has had its time
     await vi.advanceTimersByTimeAsync(30_000);
     readAll(c);
-    if (f.ui.isLoading) throw new Error(`${row.name}: the loading indicator stayed up (${f.ui.texts('loading').join(', ')})`);
+    if (f.ui.isLoading)
+      throw new Error(`${row.name}: the loading indicator stayed up (${f.ui.texts('loading').join(', ')})`);
     const busy = busyFlags(c);
     if (busy.length) throw new Error(`${row.name}: ${busy.join(', ')} stayed on`);
     // rejections surface a turn after they happen
@@ -165,7 +187,10 @@ async function run<C>(row: ControllerRow<C>, answers: IterableIterator<FakeReply
   } finally {
     for (const p of f.server.unanswered) knownPaths.add(p);
     try {
-      await settle(Promise.resolve(row.leave && !steps.some(([n]) => n === 'leave') ? row.leave(c) : undefined), 'cleanup');
+      await settle(
+        Promise.resolve(row.leave && !steps.some(([n]) => n === 'leave') ? row.leave(c) : undefined),
+        'cleanup',
+      );
     } catch {
       /* the run has failed already */
     }
@@ -179,9 +204,10 @@ export function controllerProperty<C>(row: ControllerRow<C>) {
   const opCount = Math.max(1, Object.keys(row.ops).length);
   return fc.asyncProperty(
     fc.infiniteStream(anyAnswer),
-    fc.infiniteStream(fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(...['<b>x</b>', '{{1+1}}', 'javascript:x', ' ', '']))),
+    fc.infiniteStream(
+      fc.oneof(fc.string({ maxLength: 30 }), fc.constantFrom(...['<b>x</b>', '{{1+1}}', 'javascript:x', ' ', ''])),
+    ),
     fc.array(fc.nat(opCount - 1), { minLength: 1, maxLength: 8 }),
     (answers, texts, order) => run(row, answers, texts, order),
   );
 }
-
