@@ -27,6 +27,18 @@ import { createDoyenCtrl } from '../../features/guides/doyen.ctrl';
 import { createDoyenDetailCtrl } from '../../features/guides/doyen-detail.ctrl';
 import { createAddLineCtrl, createLineDetailCtrl, createLineListCtrl } from '../../features/guides/lines.ctrl';
 import { createSameHobbyCtrl } from '../../features/guides/samehobby.ctrl';
+import { createAPPframeActDetailController, createAPPframeActPageController } from '../../features/feed/act.ctrl';
+import { createAPPframeAttentionPageController } from '../../features/feed/attention.ctrl';
+import { createAPPframeMePageController, type PersonalState } from '../../features/feed/me.ctrl';
+import { createAPPframeSearchPageController } from '../../features/feed/search.ctrl';
+import { createAPPframeSearchResultPageController } from '../../features/feed/searchresult.ctrl';
+import { createAPPframeXmarkPageController } from '../../features/feed/tagxlist.ctrl';
+import { createAPPframeTuijianPageController } from '../../features/feed/tuijian.ctrl';
+import { createAPPframeUsersPageController, createAPPframeUsersPageControllerV2 } from '../../features/feed/users.ctrl';
+import { createAPPframeMessagePageController } from '../../features/messages/message.ctrl';
+import { createMsgDetailCtrl } from '../../features/messages/v2-message-detail.ctrl';
+import { createAPPframeMessagePageControllerV2 } from '../../features/messages/v2-message.ctrl';
+import { createPlvCtrl } from '../../features/compose/photolv.ctrl';
 import { controllerProperty, useFuzzTimers, totals, type ControllerRow, type Draw } from './harness';
 
 /** answers per suite run; the rows share them */
@@ -64,6 +76,62 @@ const wizard = (step: WizardStep, name: string) =>
     },
     leave: (c) => c.leave(),
   });
+
+/** Operations a host and a member drive without arguments, by the names screens give them. */
+const PLAIN_OPS = [
+  'enter',
+  'create',
+  'load',
+  'loadMore',
+  'more',
+  'refresh',
+  'pull',
+  'search',
+  'searchline',
+  'entered',
+  'left',
+  'join',
+  'setcount',
+  'follow',
+  'openAll',
+  'getsysnotice',
+  'getmsglist',
+  'getnewlist',
+  'changekan',
+  'loadConversations',
+  'refreshCounts',
+  'listen',
+  'camera',
+  'back',
+];
+const FIRST_OPS = ['create', 'enter', 'load'];
+const LAST_OPS = ['leave', 'destroyed', 'dispose', 'destroy', 'left'];
+
+/** A row for a controller driven through whichever of the plain operations it has. */
+function plain(name: string, make: ControllerRow['make'], context?: ControllerRow['context']): ControllerRow {
+  type Ops = Record<string, unknown>;
+  const has = (c: unknown, op: string) => typeof (c as Ops)[op] === 'function';
+  const callOp = (c: unknown, op: string) => (has(c, op) ? ((c as Ops)[op] as () => unknown).call(c) : undefined);
+  return {
+    name,
+    context,
+    make,
+    enter: (c) =>
+      FIRST_OPS.filter((op) => has(c, op)).reduce<Promise<unknown>>(
+        (p, op) => p.then(() => callOp(c, op)),
+        Promise.resolve(),
+      ),
+    ops: Object.fromEntries(PLAIN_OPS.map((op) => [op, (c: unknown) => callOp(c, op)])),
+    leave: (c) => {
+      for (const op of LAST_OPS) if (has(c, op)) return callOp(c, op);
+    },
+  };
+}
+
+const meLoaded = (d: Draw) => {
+  const loaded = { userzuldata: d.loaded(), userinfo: d.loaded(), userscore: d.loaded(), fansdata: d.loaded() };
+  return () => loaded;
+};
 
 const ROWS: ControllerRow[] = [
   row({
@@ -405,7 +473,43 @@ const ROWS: ControllerRow[] = [
       city: (c) => c.setcity(),
     },
   }),
+  plain('appframe.actlist', (f) => createAPPframeActPageController(f.ctx)),
+  plain('appframe.actdetail', (f) => createAPPframeActDetailController(f.ctx, { actid: '3' })),
+  plain('appframe.attention', (f) => createAPPframeAttentionPageController(f.ctx, { width: 390, height: 844 })),
+  ...(
+    ['appframe.me', 'appframe.v2_me', 'appframe.v2_myzul', 'appframe.v2_fans', 'appframe.v2_follow'] as PersonalState[]
+  ).map((state) => plain(state, (f, d) => createAPPframeMePageController(f.ctx, state, meLoaded(d)))),
+  plain('search', (f, d) => createAPPframeSearchPageController(f.ctx, { tagname: d.text() })),
+  plain('searchresult', (f, d) => createAPPframeSearchResultPageController(f.ctx, { tagname: d.text() })),
+  plain('tagxlist', (f, d) => createAPPframeXmarkPageController(f.ctx, { tagname: d.text() })),
+  plain('appframe.tuijian', (f, d) => {
+    const loaded = { tuijiandata: d.loaded() };
+    return createAPPframeTuijianPageController(f.ctx, () => loaded);
+  }),
+  plain('appframe.users', (f) => createAPPframeUsersPageController(f.ctx, { userid: '8' })),
+  plain('appframe.v2_users', (f) => createAPPframeUsersPageControllerV2(f.ctx, { userid: '8' })),
+  plain('appframe.message', (f) => createAPPframeMessagePageController(f.ctx)),
+  plain('appframe.v2_message', (f, d) => createAPPframeMessagePageControllerV2(f.ctx, { msgcountdata: d.loaded() })),
+  plain('v2_message_detail', (f) =>
+    createMsgDetailCtrl(f.ctx, { msgtype: 'lstnotice', msgtitle: '通知', msgcount: '3' }),
+  ),
+  plain('photolv', (f) => createPlvCtrl(f.ctx, { area: { width: 390, height: 390 } }), {
+    asyncStore: { lvphotoimg: 'cache://crop/photo.jpg?v=1000' },
+  }),
 ];
+
+/** One batch of runs of a row, at its own seed; fast-check prints the seed and the path to the
+ * smallest failing case. */
+async function runBatch(r: ControllerRow, batchSeed: number, batchPath?: string): Promise<void> {
+  await fc.assert(controllerProperty(r), {
+    numRuns: 20,
+    seed: batchSeed,
+    ...(batchPath !== undefined ? { path: batchPath } : {}),
+    endOnFailure: false,
+  });
+}
+
+const asking: ControllerRow[] = [];
 
 describe('every controller against any server answer', () => {
   beforeEach(useFuzzTimers);
@@ -418,21 +522,22 @@ describe('every controller against any server answer', () => {
     const start = totals.answers;
     // what is left of the answers, shared among the rows still to come
     const share = Math.ceil((ANSWERS - totals.answers) / (ROWS.length - i));
-    // whole batches until this row has had its share of the answers; each batch has its own
-    // seed, and fast-check prints it (with the path to the smallest failing case) on a failure
+    // whole batches until this row has had its share of the answers
     for (let batch = 0; totals.answers - start < share; batch++) {
       const before = totals.answers;
-      const batchSeed = seed + batch;
-      await fc.assert(controllerProperty(r), {
-        numRuns: 20,
-        seed: batchSeed,
-        ...(path !== undefined && batch === 0 ? { path } : {}),
-        endOnFailure: false,
-      });
+      await runBatch(r, seed + batch, batch === 0 ? path : undefined);
       // a screen that asks the server nothing (a receipt) has had its say after one batch
       if (totals.answers === before) break;
     }
-    if (process.env.FUZZ_DEBUG) console.log(r.name, i, totals.answers - start, 'answers');
+    if (totals.answers > start) asking.push(r);
+  });
+
+  // what the screens that ask nothing left over goes round the ones that ask
+  it('has all its answers', async () => {
+    if (only !== undefined) return;
+    for (let k = 0; totals.answers < ANSWERS && asking.length > 0; k++) {
+      await runBatch(asking[k % asking.length], seed + 1000 + k);
+    }
   });
 
   afterAll(() => {
