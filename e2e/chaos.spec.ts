@@ -2,22 +2,11 @@
 // an HTTP 500, drawn at a fixed seed. Whatever fails must say so, leave no spinner up and lose
 // nothing the member typed; once the network is healthy the road can be finished.
 import { expect, test, type Page } from '@playwright/test';
+import { rng } from '../server/src/demo/paint';
 import { DEMO_MEMBER, expectHome } from './helpers';
 
 const SEED = Number(process.env.CHAOS_SEED ?? 16);
 const FAULT_SHARE = 0.2;
-
-/** a small seeded generator, so a failing run can be run again as it was */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 interface Chaos {
   faults: { dropped: number; late: number; failed: number; calls: number };
@@ -25,7 +14,7 @@ interface Chaos {
 }
 
 async function badNetwork(page: Page, seed = SEED): Promise<Chaos> {
-  const random = mulberry32(seed);
+  const random = rng(seed);
   const faults = { dropped: 0, late: 0, failed: 0, calls: 0 };
   await page.route('**/api/**', async (route) => {
     faults.calls++;
