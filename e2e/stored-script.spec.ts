@@ -2,38 +2,23 @@
 // go in through the reference server as comments, request remarks and a nickname, and every
 // screen that shows them must show them as the text typed without running any of them.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEFAULT_APP_KEY, DEFAULT_APP_SECRET } from '../src/config';
 import { DEMO_MEMBER, expectHome, openWelcome, signIn } from './helpers';
 import { STORED_SCRIPT_PAYLOADS } from './helpers/payloads';
+import { serverCall, tokenOf } from './helpers/server';
 
 interface Session {
   token: string;
   uid: string;
-  phone: string;
 }
 
-/** One operation call as the client makes it: the record with the session fields, in the envelope. */
-async function call(
-  request: APIRequestContext,
-  s: Session,
-  path: string,
-  record: Record<string, string>,
-): Promise<{ code: unknown; result: unknown }> {
-  const json = JSON.stringify({ ...record, token: s.token, phone: s.phone });
-  // the client sends each character as one byte: free texts travel percent-encoded
-  const message = DEFAULT_APP_KEY + DEFAULT_APP_SECRET + Buffer.from(json, 'latin1').toString('base64');
-  const res = await request.post('/api/' + path, { form: { message } });
-  expect(res.ok(), `${path} answered HTTP ${res.status()}`).toBe(true);
-  return (await res.json()) as { code: unknown; result: unknown };
+/** One operation call as the signed-in member's app makes it. */
+function call(request: APIRequestContext, s: Session, path: string, record: Record<string, string>) {
+  return serverCall(request, path, record, s.token);
 }
 
 async function session(page: Page): Promise<Session> {
-  const stored = await page.evaluate(() => ({
-    token: localStorage.getItem('vemba-zulmira.token'),
-    user: localStorage.getItem('vemba-zulmira.user'),
-  }));
-  const user = JSON.parse(stored.user ?? '{}') as { uid?: unknown; telnumber?: unknown };
-  return { token: JSON.parse(stored.token ?? '""') as string, uid: String(user.uid), phone: String(user.telnumber) };
+  const user = await page.evaluate(() => localStorage.getItem('vemba-zulmira.user'));
+  return { token: await tokenOf(page), uid: String((JSON.parse(user ?? '{}') as { uid?: unknown }).uid) };
 }
 
 /** Payloads the page does not show as their own text (the server trims what members write). */
