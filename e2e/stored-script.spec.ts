@@ -31,7 +31,14 @@ async function notShown(page: Page, payloads: readonly string[]): Promise<string
   }, payloads as string[]);
 }
 
+let restoreName: (() => Promise<unknown>) | null = null;
+
 test.describe('stored script payloads', () => {
+  test.afterEach(async () => {
+    await restoreName?.();
+    restoreName = null;
+  });
+
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(() => {
       (window as unknown as { __xss: number }).__xss = 0;
@@ -102,6 +109,8 @@ test.describe('stored script payloads', () => {
     ).toBe(1000);
     // each payload cut to what the nickname field takes
     const nicknames = [...new Set(STORED_SCRIPT_PAYLOADS.map((p) => [...p.trim()].slice(0, 20).join('').trim()))];
+    // the demo member's name is put back whatever happens: the roads after this one expect it
+    restoreName = () => call(request, s, 'zul/user/updmodify', { uid: s.uid, nickname: enc(DEMO_MEMBER.uname) });
     for (const [i, p] of nicknames.entries()) {
       const r = await call(request, s, 'zul/user/updmodify', { uid: s.uid, nickname: enc(p) });
       expect(r.code, `the nickname ${p}`).toBe(1000);
