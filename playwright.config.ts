@@ -69,6 +69,9 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     env: {
+      // Playwright sets FORCE_COLOR=1 for the server; its output is a log, not a terminal, and with
+      // NO_COLOR also set (as in CI) Node warns on every start that one of them is ignored
+      FORCE_COLOR: '0',
       TAVORO_SERVER_PORT: port,
       TAVORO_DATA_DIR: process.env.TAVORO_E2E_DATA,
       TAVORO_DEV: '1',
