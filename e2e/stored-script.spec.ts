@@ -215,8 +215,8 @@ test.describe('stored script payloads', () => {
     expect(await g.ran()).toBe(0);
 
     // the search: tags found by a word they share, and a tag's own result screen
-    await visit(g.page, '/search/', n++);
-    await g.page.getByTestId('search-field').fill('__xss');
+    // opened with a word, the search screen looks it up at once
+    await visit(g.page, `/search/${enc('__xss')}`, n++);
     await expect(g.page.locator('.search-body__tag-name').first()).toBeVisible();
     const found = await g.page.locator('.search-body__tag-name').allInnerTexts();
     expect(found.length).toBeGreaterThan(0);
@@ -238,7 +238,7 @@ test.describe('stored script payloads', () => {
       const chunk = labels.slice(i, i + 20);
       const r = await call(request, m.s, 'zul/user/updlabel', { uid: m.s.uid, labname: enc(chunk.map(enc).join(',')) });
       expect(r.code, 'the labels').toBe(1000);
-      await visit(g.page, `/v2_users/${m.s.uid}`, n++);
+      await visit(g.page, `/appframe/v2_users/${m.s.uid}`, n++);
       await expect(g.page.getByText(DEMO_MEMBER.uname).first()).toBeVisible();
       await expectShown(g.page, chunk, 'the labels on the member page');
       expect(await g.ran()).toBe(0);
@@ -308,14 +308,16 @@ test.describe('stored script payloads', () => {
     undo.push(() => call(request, g.s, 'zul/line/datdel', { uid: g.s.uid, lineid }));
     await visit(m.page, `/linedetail/${lineid}`, n++);
     await expect(m.page.getByTestId('linedetail-name')).toHaveText(name);
-    await expectShown(m.page, P, 'the line texts on the line page');
+    // the long texts keep their lines; a tab shows as a fixed space
+    await expectShown(m.page, P.map((p) => p.replace(/[\r\t]/g, '\u00a0')), 'the line texts on the line page');
     await m.page.screenshot({ path: 'test-results/stored-script-line.png' });
     expect(await m.ran()).toBe(0);
     await visit(g.page, '/linelist', n++);
     await expect(g.page.getByText(name, { exact: true }).first()).toBeVisible();
     await expectShown(g.page, summary.slice(0, 200).split('\n').slice(0, -1), 'the summary on the line list');
     expect(await g.ran()).toBe(0);
-    await visit(m.page, `/v2_users/${g.s.uid}`, n++);
+    await visit(m.page, `/appframe/v2_users/${g.s.uid}`, n++);
+    await m.page.getByTestId('page-tab-lines').click();
     await expect(m.page.getByText(name, { exact: true }).first()).toBeVisible();
     expect(await m.ran()).toBe(0);
 
