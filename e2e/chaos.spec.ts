@@ -3,7 +3,7 @@
 // nothing the member typed; once the network is healthy the road can be finished.
 import { expect, test } from '@playwright/test';
 import { DEMO_GUIDE, DEMO_MEMBER, expectHome, openWelcome, signIn } from './helpers';
-import { badNetwork, recordMessages, report, spinners, tapUntil } from './helpers/chaos';
+import { badNetwork, dismissAlert, recordMessages, report, spinners, tapUntil } from './helpers/chaos';
 import { chooseFromAlbum } from './helpers/pictures';
 import { serverCall, tokenOf } from './helpers/server';
 
@@ -12,7 +12,7 @@ const MEMBER_UID = '1001';
 test('sign-in, home, a post and a comment on a bad network', async ({ page }) => {
   test.setTimeout(180_000);
   await recordMessages(page);
-  const chaos = await badNetwork(page);
+  const chaos = await badNetwork(page, { firstFails: ['zul/att/addlsreview'] });
 
   // ---- sign-in: every failed try leaves the number and password in place ----
   await page.goto('/');
@@ -107,7 +107,7 @@ test('composing and publishing a post on a bad network', async ({ page, request 
     (await serverCall(request, 'zul/userinit/lstls', { uid: MEMBER_UID, currpage: '1', pagesize: '100' }, token))
       .result as { shareid: number }[];
   const before = (await postsOf()).length;
-  const chaos = await badNetwork(page);
+  const chaos = await badNetwork(page, { firstFails: ['zul/show/publishare'] });
 
   // ---- the photo, the editor and the tagging screen ----
   await page.evaluate(() => (location.hash = '#/appframe/home'));
@@ -131,6 +131,7 @@ test('composing and publishing a post on a bad network', async ({ page, request 
     page,
     async () => {
       if (await share.isVisible()) return;
+      await dismissAlert(page);
       if (!(await send.isVisible())) {
         await expect(publish).toBeVisible();
         await publish.click();
@@ -149,6 +150,7 @@ test('composing and publishing a post on a bad network', async ({ page, request 
   await chaos.heal();
   if (!published) {
     await expect(spinners(page)).toHaveCount(0, { timeout: 10_000 });
+    await dismissAlert(page);
     if (!(await send.isVisible())) await publish.click();
     await expect(send.getByTestId('desc')).toHaveValue(desc);
     await send.getByTestId('send-confirm').click();
@@ -173,7 +175,7 @@ test('the marketplace road on a bad network: a request, a guide taking it, a cha
   const g = await guideContext.newPage();
   await openWelcome(g);
   await signIn(g, DEMO_GUIDE);
-  const chaos = await badNetwork(m);
+  const chaos = await badNetwork(m, { firstFails: ['zul/lineapi/demandadd', 'zul/dcomm/datadd'] });
 
   // ---- the wizard: what the member typed stays through every failed try ----
   await m.evaluate(() => (location.hash = '#/appframe/gotravel'));
@@ -288,7 +290,7 @@ test('the message centre on a bad network', async ({ page }) => {
   await recordMessages(page);
   await openWelcome(page);
   await signIn(page, DEMO_MEMBER);
-  const chaos = await badNetwork(page);
+  const chaos = await badNetwork(page, { firstFails: ['zul/sms/everycount', 'zul/sms/lstudemand', 'zul/sms/lstattention'] });
   const centre = page.getByTestId('v2-message-screen');
   const conversations = centre.getByTestId('conversation');
   const list = page.getByTestId('v2-message-detail-screen');
@@ -299,12 +301,22 @@ test('the message centre on a bad network', async ({ page }) => {
   for (let i = 0; i < 4; i++) {
     await page.evaluate(() => (location.hash = '#/appframe/v2_home'));
     await expectHome(page);
-    await page.getByTestId('home-messages').click();
-    await expect(centre.getByTestId('msg-entry-1')).toBeVisible({ timeout: 15_000 });
+    // the centre's counts load before it opens: a tap that opens nothing says so
+    const entered = await tapUntil(
+      page,
+      () => page.getByTestId('home-messages').click(),
+      () => centre.getByTestId('msg-entry-1').isVisible(),
+      3,
+    );
+    if (!entered) continue;
     await expect(async () => {
       expect((await conversations.count()) > 0 || (await failedHere(centre).count()) > 0).toBe(true);
     }).toPass({ timeout: 8000 });
     await expect(spinners(page)).toHaveCount(0, { timeout: 10_000 });
+  }
+
+  if (!(await centre.isVisible())) {
+    await tapUntil(page, () => page.getByTestId('home-messages').click(), () => centre.isVisible(), 6);
   }
 
   // ---- a kind's list: its rows, or a failed page that offers another try ----

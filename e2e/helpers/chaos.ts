@@ -11,15 +11,21 @@ export interface Chaos {
   heal(): Promise<void>;
 }
 
-export async function badNetwork(page: Page, seed = SEED): Promise<Chaos> {
-  const random = rng(seed);
+/** `firstFails`: paths whose first call always meets a fault (of a kind the seed draws), so the tap a
+ * road is about is tried on a bad answer whatever the seed */
+export async function badNetwork(page: Page, opts: { seed?: number; firstFails?: string[] } = {}): Promise<Chaos> {
+  const random = rng(opts.seed ?? SEED);
   const faults = { dropped: 0, late: 0, failed: 0, calls: 0, paths: [] as string[] };
+  const forced = new Set(opts.firstFails ?? []);
   await page.route('**/api/**', async (route) => {
     faults.calls++;
-    const draw = random();
+    const path = new URL(route.request().url()).pathname;
+    const key = path.replace(/^\/api\//, '');
+    let draw = random();
+    if (forced.delete(key)) draw = random() * FAULT_SHARE;
     if (draw >= FAULT_SHARE) return route.continue().catch(() => undefined);
     const kind = Math.floor((draw / FAULT_SHARE) * 3);
-    faults.paths.push(`${['dropped', 'late', '500'][kind]} ${new URL(route.request().url()).pathname}`);
+    faults.paths.push(`${['dropped', 'late', '500'][kind]} ${path}`);
     if (kind === 0) {
       faults.dropped++;
       return route.abort('failed').catch(() => undefined);
@@ -33,6 +39,15 @@ export async function badNetwork(page: Page, seed = SEED): Promise<Chaos> {
     return route.fulfill({ status: 500, body: 'Internal Server Error' }).catch(() => undefined);
   });
   return { faults, heal: () => page.unroute('**/api/**') };
+}
+
+/** Closes an alert the app opened, as the member would, so the next tap reaches the screen. */
+export async function dismissAlert(page: Page): Promise<void> {
+  const dialog = page.locator('.van-dialog').filter({ visible: true });
+  if (await dialog.count()) {
+    await dialog.getByRole('button').last().click();
+    await expect(dialog).toHaveCount(0);
+  }
 }
 
 /** the spinners the app shows: the loading toast and the lists' own */

@@ -15,16 +15,18 @@ import {
   type LoaderContext,
 } from './screens';
 
-function loaderContext(opts: { user?: unknown; fail?: string } = {}) {
+function loaderContext(opts: { user?: unknown; fail?: string; offline?: boolean } = {}) {
   const kv = createKvStore(createMemoryBacking());
   if (opts.user !== undefined) kv.set('user', opts.user);
   const calls: { via: string; key?: string; path?: string; record: RequestRecord }[] = [];
   const loading: string[] = [];
+  const toasts: string[] = [];
   const answer = (via: string) => (via === opts.fail ? Promise.reject(new Error('no answer')) : Promise.resolve({ code: 1000, via }));
   const ctx: LoaderContext = {
     kv,
     config: createConfig(),
-    ui: { loading: (text) => void loading.push(text) },
+    ui: { loading: (text) => void loading.push(text), toast: (text) => void toasts.push(text) },
+    net: { isNoNetWork: () => !!opts.offline },
     api: {
       DBActService: {
         firstPageDataWebSql: (key, path, record) => (calls.push({ via: 'cache', key, path, record }), answer(key)),
@@ -34,7 +36,7 @@ function loaderContext(opts: { user?: unknown; fail?: string } = {}) {
       DoyenService: { getinfo: (record) => (calls.push({ via: 'getinfo', record }), answer('getinfo')) },
     },
   };
-  return { ctx, calls, loading };
+  return { ctx, calls, loading, toasts };
 }
 
 const member = { uid: 42, uname: 'a' };
@@ -106,9 +108,14 @@ describe('loaded values', () => {
     expect(t.loading).toHaveLength(3); // tuijian, orderdetail, bankcard
   });
 
-  it('fails as a whole when one value fails', async () => {
-    const t = loaderContext({ user: member, fail: 'influencescore' });
+  it.each([
+    [false, ['加载失败，请稍后再试']],
+    // offline the request pipeline has said so already
+    [true, []],
+  ])('fails as a whole when one value fails, and says so (offline: %s)', async (offline, said) => {
+    const t = loaderContext({ user: member, fail: 'influencescore', offline });
     await expect(resolveLoaded(t.ctx, { name: 'appframe.me', params: {} })).rejects.toThrow('no answer');
+    expect(t.toasts).toEqual(said);
   });
 
   it('reads an unreadable stored member as no member (empty uid) instead of throwing', async () => {
