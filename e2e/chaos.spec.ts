@@ -333,6 +333,8 @@ test('the message centre on a bad network', async ({ page }) => {
     async () => (await rows.count()) > 0,
     6,
     async () => (await failedHere(list).count()) > 0,
+    // a list waits a second before it asks for a page
+    8000,
   );
   await expect(spinners(page)).toHaveCount(0, { timeout: 10_000 });
 

@@ -97,13 +97,14 @@ export async function tapUntil(
   tries = 8,
   /** what else counts as saying so, beside a pop-up message (a mark beside what failed) */
   marked: () => Promise<boolean> = async () => false,
+  /** how long a tap may take to get there: the slowest fault is a 3 s delay, plus the screen's own waits */
+  patience = 5000,
 ): Promise<boolean> {
   for (let i = 0; i < tries; i++) {
     const before = (await messages(page)).length;
     await tap();
-    // the slowest fault is a 3 s delay; a tap has had its answer well before 5 s
     const ok = await expect
-      .poll(done, { timeout: 5000 })
+      .poll(done, { timeout: patience })
       .toBe(true)
       .then(
         () => true,
@@ -111,7 +112,7 @@ export async function tapUntil(
       );
     if (ok) return true;
     const said = (await messages(page)).slice(before);
-    if (said.length === 0) expect(await marked(), 'a failed try says so').toBe(true);
+    if (said.length === 0) expect(await marked(), `a failed try says so (on ${page.url()})`).toBe(true);
   }
   return false;
 }
