@@ -82,6 +82,14 @@ test('another member page fills; following there brings their posts to the follo
   for (const name of await feed.getByTestId('feed-card').locator('.feed-card__name').allInnerTexts()) expect(name.trim()).toBe('背包客老王');
   await page.waitForTimeout(800);
   await page.screenshot({ path: SHOTS + 'tuijian.png' });
+  // the author's labels are words here, not controls; the name leads to the author's page
+  const first = feed.getByTestId('feed-card').first();
+  await expect(first.getByTestId('feed-card-labels')).toContainText('川西');
+  await expect(first.getByTestId('feed-card-labels').getByRole('button')).toHaveCount(0);
+  await first.getByRole('button', { name: '背包客老王', exact: true }).click();
+  await expect(page.getByTestId('member-page-v2_users').getByTestId('member-name')).toHaveText('背包客老王');
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(feed).toBeVisible();
 
   // unfollow from the own follows list: the followed feed has nothing left to show
   await page.getByTestId('tab-me').click();
