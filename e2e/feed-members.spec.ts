@@ -153,16 +153,34 @@ test.describe('the follow cards', () => {
   });
 });
 
-test('the coupons and a coupon', async ({ page }) => {
+test('the coupons come from the server; a coupon opens, and opens again after a reload', async ({ page }) => {
   await openWelcome(page);
   await signIn(page, DEMO_MEMBER);
   await go(page, '#/mecard');
-  await expect(page.getByTestId('coupon').first()).toBeVisible();
-  await expect(page.getByText('有效期剩余').first()).toBeVisible();
+  const list = page.getByTestId('mecard');
+  const tickets = list.getByTestId('coupon');
+  await expect(tickets.first()).toBeVisible();
+  await expect(list.getByTestId('mecard-total')).toHaveText(/优惠券￥\d+/);
+  await expect(tickets.first()).toContainText('有效期剩余');
   await page.screenshot({ path: SHOTS + 'mecard.png' });
-  await page.getByTestId('coupon').first().click();
-  await expect(page.getByTestId('mecarddetail').getByText('使用条件')).toBeVisible();
+  const title = (await tickets.first().locator('.ticket__title').innerText()).trim();
+
+  await tickets.first().click();
+  const detail = page.getByTestId('mecarddetail');
+  await expect(detail.getByTestId('coupon-code')).toHaveText(/^TV\d+-1001-\d{4}$/);
+  await expect(detail.getByText(title)).toBeVisible();
+  await expect(detail.getByText('使用条件')).toBeVisible();
+  await expect(page).toHaveURL(/#\/mecarddetail\/\d+$/);
+  const code = await detail.getByTestId('coupon-code').innerText();
   await page.screenshot({ path: SHOTS + 'mecarddetail.png' });
+
+  await page.reload();
+  await expect(page.getByTestId('mecarddetail').getByTestId('coupon-code')).toHaveText(code);
+  await expect(page.getByTestId('mecarddetail').getByText(title)).toBeVisible();
+
+  // a number that is not one of this member's coupons
+  await go(page, '#/mecarddetail/999999');
+  await expect(page.getByTestId('mecarddetail-missing')).toHaveText('没有这张优惠券');
 });
 
 test("a like on a detail shows on the member page's tile and on the followed feed's card without a reload", async ({ page }) => {

@@ -31,6 +31,7 @@ import { createPushHub } from './push/hub';
 import { installPaySandbox } from './pay/sandbox';
 import { travelModule } from './travel/module';
 import { guidesModule } from './guides/module';
+import { createCouponsModule } from './coupons/module';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
@@ -137,6 +138,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     createMessagesModule(deps),
     travelModule,
     guidesModule,
+    createCouponsModule(deps),
     // last: it links the members' posts to the guides' lines once both exist
     demoLinksModule,
   );
