@@ -183,6 +183,13 @@ test('the coupons come from the server; a coupon opens, and opens again after a 
   await expect(page.getByTestId('mecarddetail-missing')).toHaveText('没有这张优惠券');
 });
 
+test('a new member has no coupons yet', async ({ page, request }) => {
+  await registerNew(page, request);
+  await go(page, '#/mecard');
+  await expect(page.getByTestId('mecard').getByText('还没有优惠券')).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'mecard-empty.png' });
+});
+
 test("a like on a detail shows on the member page's tile and on the followed feed's card without a reload", async ({ page }) => {
   await openWelcome(page);
   await signIn(page, DEMO_MEMBER);
