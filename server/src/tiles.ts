@@ -42,6 +42,8 @@ export interface TileCopies {
    * decoding `tried` photos; photos already known to have no copy are not decoded again
    */
   backfill(): Promise<{ made: number; tried: number }>;
+  /** removes what was made for a photo that is itself removed (an upload the operation refused) */
+  forget(path: string): Promise<void>;
 }
 
 export function createTileCopies(filesDir: string, publicBase: string): TileCopies {
@@ -162,5 +164,13 @@ export function createTileCopies(filesDir: string, publicBase: string): TileCopi
     return { made, tried };
   }
 
-  return { tileOf, make, backfill };
+  async function forget(path: string): Promise<void> {
+    const rel = relative(filesDir, path).split(sep).join('/');
+    known.delete(filesUrl + rel);
+    if (!relOfUrl(filesUrl + rel)) return;
+    await unlink(tilePath(rel)).catch(() => undefined);
+    await unlink(nonePath(rel)).catch(() => undefined);
+  }
+
+  return { tileOf, make, backfill, forget };
 }
