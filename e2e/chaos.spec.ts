@@ -161,6 +161,8 @@ test('composing and publishing a post on a bad network', async ({ page, request 
   expect(after.length, 'the post is published once').toBe(before + 1);
   const newest = await serverCall(request, 'zul/show/datashare', { shareid: String(after[0].shareid), userid: MEMBER_UID }, token);
   expect((newest.result as { sharedesc?: string }).sharedesc).toBe(desc);
+  // the roads after this one read the member's newest post as the one they composed
+  await serverCall(request, 'zul/show/delshare', { shareid: String(after[0].shareid), uid: MEMBER_UID }, token);
   report('compose', chaos);
 });
 

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createConfig } from '../config';
 import { createKvStore, createMemoryBacking } from '../core/kv-store';
 import type { RequestRecord } from '../core/ports';
+import { RestError } from '../core/rest';
 import {
   layoutLoader,
   loadedLayout,
@@ -15,13 +16,13 @@ import {
   type LoaderContext,
 } from './screens';
 
-function loaderContext(opts: { user?: unknown; fail?: string; offline?: boolean } = {}) {
+function loaderContext(opts: { user?: unknown; fail?: string; offline?: boolean; failure?: Error } = {}) {
   const kv = createKvStore(createMemoryBacking());
   if (opts.user !== undefined) kv.set('user', opts.user);
   const calls: { via: string; key?: string; path?: string; record: RequestRecord }[] = [];
   const loading: string[] = [];
   const toasts: string[] = [];
-  const answer = (via: string) => (via === opts.fail ? Promise.reject(new Error('no answer')) : Promise.resolve({ code: 1000, via }));
+  const answer = (via: string) => (via === opts.fail ? Promise.reject(opts.failure ?? new Error('no answer')) : Promise.resolve({ code: 1000, via }));
   const ctx: LoaderContext = {
     kv,
     config: createConfig(),
@@ -109,12 +110,14 @@ describe('loaded values', () => {
   });
 
   it.each([
-    [false, ['加载失败，请稍后再试']],
-    // offline the request pipeline has said so already
-    [true, []],
-  ])('fails as a whole when one value fails, and says so (offline: %s)', async (offline, said) => {
-    const t = loaderContext({ user: member, fail: 'influencescore', offline });
-    await expect(resolveLoaded(t.ctx, { name: 'appframe.me', params: {} })).rejects.toThrow('no answer');
+    ['no answer', false, new Error('no answer'), ['加载失败，请稍后再试']],
+    ['an HTTP 500', false, new RestError('status', 'HTTP 500', '/x', 500), ['加载失败，请稍后再试']],
+    // the request pipeline has said so already: offline, or signing the member out
+    ['no answer offline', true, new Error('no answer'), []],
+    ['an HTTP 401', false, new RestError('status', 'HTTP 401', '/x', 401), []],
+  ])('fails as a whole when one value fails, and says so: %s', async (_, offline, failure, said) => {
+    const t = loaderContext({ user: member, fail: 'influencescore', offline, failure });
+    await expect(resolveLoaded(t.ctx, { name: 'appframe.me', params: {} })).rejects.toBe(failure);
     expect(t.toasts).toEqual(said);
   });
 

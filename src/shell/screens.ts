@@ -262,8 +262,10 @@ export async function resolveLoaded(ctx: LoaderContext, entry: HistoryEntry): Pr
       }),
     );
   } catch (err) {
-    // the member stays where they were: a tap that opens nothing must say why
-    if (!ctx.net?.isNoNetWork()) ctx.ui.toast(ENTRY_FAILED_TEXT, { position: 'middle' });
+    // the member stays where they were: a tap that opens nothing must say why, unless the request
+    // pipeline has (offline, or signed out by an HTTP 401, whose words must stay on screen)
+    const signedOut = (err as { status?: unknown } | null)?.status === 401;
+    if (!ctx.net?.isNoNetWork() && !signedOut) ctx.ui.toast(ENTRY_FAILED_TEXT, { position: 'middle' });
     throw err;
   }
   const out: Record<string, unknown> = {};
