@@ -142,6 +142,8 @@ describe('what a custom message does', () => {
     await handleCustomMessage(d, '<b>系统</b>维护通知');
     const long = '长'.repeat(10_000);
     await handleCustomMessage(d, long);
+    // the toast waits for the task after the message: a chat room draws the same text first
+    await new Promise((r) => setTimeout(r, 0));
     expect(ui.shown.map((e) => [e.kind, e.position, e.text.length])).toEqual([
       ['toast', 'bottom', '<b>系统</b>维护通知'.length],
       ['toast', 'bottom', TOAST_TEXT_MAX + 1],

@@ -165,9 +165,12 @@ export async function handleCustomMessage(deps: PushRoutingDeps, text: string): 
       if (go) await deps.nav.go('chatroom', { demandid: ev.demandid, reuid: ev.memberUid, type: '0' });
       break;
     }
-    case 'other':
-      deps.ui.toast(shortText(text), { position: 'bottom' });
+    case 'other': {
+      // after the task: a chat room open on this text draws its bubble first
+      const shown = shortText(text);
+      setTimeout(() => deps.ui.toast(shown, { position: 'bottom' }), 0);
       break;
+    }
     default:
       // own request, malformed text: nothing to show
       break;
