@@ -18,15 +18,16 @@ import type { BenchRow } from './types';
 import { median, p95, ratioSpread } from './stats';
 import { launchChromium } from './browser';
 import { PAINTED_MESSAGE } from './feed/paint';
-import { eagerCompile, iconFontFile } from '../vite.config';
+import { eagerCompile } from '../build/plugins/eager-compile.ts';
+import { iconFontFile } from '../build/plugins/icon-font-file.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const POSTS = 1000;
 const FIRST = 12;
 /** the fling: wheel gestures of this length at this speed, scrolled by the compositor */
-const FLING_PX = 3000;
-const FLING_SPEED = 3000;
-const CPU_SLOWDOWN = 4;
+export const FLING_PX = 3000;
+export const FLING_SPEED = 3000;
+export const CPU_SLOWDOWN = 4;
 const PAINT_RUNS = 15;
 
 export async function buildPages(outDir: string): Promise<void> {
@@ -52,6 +53,7 @@ export async function buildPages(outDir: string): Promise<void> {
           grid: join(here, 'feed', 'grid.html'),
           bare: join(here, 'feed', 'bare.html'),
           cached: join(here, 'feed', 'cached.html'),
+          member: join(here, 'feed', 'member.html'),
         },
       },
     },
@@ -156,7 +158,7 @@ export function serve(root: string): Promise<{ server: Server; origin: string }>
   );
 }
 
-async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
+export async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }> {
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
@@ -166,13 +168,66 @@ async function memory(cdp: CDPSession): Promise<{ heap: number; nodes: number }>
 
 
 
-async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
+export async function throttled(browser: Browser): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   return { page, cdp, close: () => context.close() };
+}
+
+type Memory = Awaited<ReturnType<typeof memory>>;
+
+/** The figures of a fling through a list: frame times, long tasks, and memory against a baseline. */
+export function flingRows(o: { fling: string; memory: string; frames: number[]; longTasks: number; first: Memory; after: Memory; posts: number; base: string }): BenchRow[] {
+  const frameP95 = p95(o.frames);
+  const heapRatio = o.after.heap / o.first.heap;
+  const nodeRatio = o.after.nodes / o.first.nodes;
+  return [
+    {
+      name: `${o.fling} fling p95 main-thread frame time (${o.frames.length} frames, ${CPU_SLOWDOWN}x CPU)`,
+      value: frameP95,
+      unit: 'ms',
+      target: '<= 16.7',
+      pass: frameP95 <= 16.7,
+    },
+    { name: `${o.fling} fling median frame time`, value: median(o.frames), unit: 'ms' },
+    { name: `${o.fling} fling long tasks (> 50 ms)`, value: o.longTasks, unit: 'count' },
+    {
+      name: `${o.memory} JS heap after ${o.posts} posts vs ${o.base}`,
+      value: o.after.heap / 1048576,
+      baseline: o.first.heap / 1048576,
+      ratio: heapRatio,
+      unit: 'MB',
+      target: 'ratio <= 1.5',
+      pass: heapRatio <= 1.5,
+    },
+    {
+      name: `${o.memory} DOM nodes after ${o.posts} posts vs ${o.base}`,
+      value: o.after.nodes,
+      baseline: o.first.nodes,
+      ratio: nodeRatio,
+      unit: 'nodes',
+      target: 'ratio <= 1.5',
+      pass: nodeRatio <= 1.5,
+    },
+  ];
+}
+
+/** Wheel flings down the middle of a phone-sized page until `done`, at most `max` of them. */
+export async function flingUntil(cdp: CDPSession, max: number, done: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < max; i++) {
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: 195,
+      y: 600,
+      yDistance: -FLING_PX,
+      speed: FLING_SPEED,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+    if (await done()) return;
+  }
 }
 
 interface FeedBench {
@@ -206,17 +261,7 @@ async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
       b.startRecording();
     });
     // fling until every post is in and the end is reached; the home's list adds pages as the end nears
-    for (let i = 0; i < 400; i++) {
-      await cdp.send('Input.synthesizeScrollGesture', {
-        x: 195,
-        y: 600,
-        yDistance: -FLING_PX,
-        speed: FLING_SPEED,
-        gestureSourceType: 'mouse',
-        preventFling: true,
-      });
-      if (await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.finished())) break;
-    }
+    await flingUntil(cdp, 400, () => page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.finished()));
     const frames = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.stopRecording());
     const info = await page.evaluate(() => {
       const b = (window as unknown as { feedBench: FeedBench }).feedBench;
@@ -227,37 +272,8 @@ async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
     // stopped: the tiles in view have their photos
     const inView = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.photosInView());
     const after = await memory(cdp);
-    const frameP95 = p95(frames);
-    const heapRatio = after.heap / first.heap;
-    const nodeRatio = after.nodes / first.nodes;
     return [
-      {
-        name: `home grid fling p95 main-thread frame time (${frames.length} frames, ${CPU_SLOWDOWN}x CPU)`,
-        value: frameP95,
-        unit: 'ms',
-        target: '<= 16.7',
-        pass: frameP95 <= 16.7,
-      },
-      { name: 'home grid fling median frame time', value: median(frames), unit: 'ms' },
-      { name: 'home grid fling long tasks (> 50 ms)', value: info.longTasks.length, unit: 'count' },
-      {
-        name: `home JS heap after ${POSTS} posts vs ${FIRST}`,
-        value: after.heap / 1048576,
-        baseline: first.heap / 1048576,
-        ratio: heapRatio,
-        unit: 'MB',
-        target: 'ratio <= 1.5',
-        pass: heapRatio <= 1.5,
-      },
-      {
-        name: `home DOM nodes after ${POSTS} posts vs ${FIRST}`,
-        value: after.nodes,
-        baseline: first.nodes,
-        ratio: nodeRatio,
-        unit: 'nodes',
-        target: 'ratio <= 1.5',
-        pass: nodeRatio <= 1.5,
-      },
+      ...flingRows({ fling: 'home grid', memory: 'home', frames, longTasks: info.longTasks.length, first, after, posts: POSTS, base: String(FIRST) }),
       { name: `tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
       // pictures of tiles flung past faster than a tile can be looked at are not fetched
       { name: `photos fetched during the fling (of ${POSTS} posts)`, value: info.photos, unit: 'photos' },

@@ -2,7 +2,7 @@
 // server (it is still there after a reload), the author deletes an own post, and the viewer
 // zooms with a pinch and hides tags and watermarks.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBER, expectHome, openWelcome, signIn } from './helpers';
+import { DEMO_MEMBER, openWelcome, signIn } from './helpers';
 
 /** Opens from the home the first post whose tile passes `pick`; resolves its id. */
 async function openPost(page: Page, pick: (author: string) => boolean): Promise<string> {
@@ -23,12 +23,12 @@ async function openPost(page: Page, pick: (author: string) => boolean): Promise<
   throw new Error('no such post on the home');
 }
 
-/** After a reload the app starts on the welcome screen, which goes on to home; then the post. */
+/** A fresh start on the post's address: the welcome screen checks the session and goes on to it. */
 async function reopen(page: Page, shareid: string): Promise<void> {
+  await page.evaluate((id) => history.replaceState(null, '', `#/zulpage/${id}`), shareid);
   await page.reload();
-  await expectHome(page);
-  await page.evaluate((id) => (location.hash = `#/zulpage/${id}`), shareid);
   await expect(page.getByTestId('zulpage')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/zulpage/${shareid}$`));
 }
 
 test('a post opens with its author, photo, tags and stickers, and its comments', async ({ page }) => {

@@ -44,7 +44,7 @@ test('a like on the detail is on the home tile after going back', async ({ page 
 
   const back = page.locator(`[data-testid="post-tile"][data-shareid="${id}"]`);
   await expect(back.getByLabel(/^赞 /)).toHaveText(String(count));
-  await page.screenshot({ path: 'test-results/shared-state-tile.png' });
+  await page.screenshot({ path: 'e2e/screenshots/shared-state-tile.png' });
 });
 
 test('a like and a follow on the detail are on the first home card after going back', async ({ page }) => {

@@ -62,8 +62,11 @@ test('a demo member lands on home inside the frame, sees the member menu, and co
   await expect(page).toHaveURL(/#\/appframe\/me$/);
 
   await page.reload();
-  // the welcome screen checks the stored session and goes on by itself
-  await expectHome(page);
+  // the welcome screen checks the stored session and goes on by itself, to the screen the
+  // address names
+  await expect(page).toHaveURL(/#\/appframe\/me$/);
+  await expect(page.getByTestId('app-frame')).toBeVisible();
+  await expect(page.getByTestId('welcome-signin')).toBeHidden();
 });
 
 test('a guide sees the guide entries, and the avatar leads to the guide page', async ({ page }) => {

@@ -1,12 +1,14 @@
 // `npm start`: builds the client when its build is missing, older than its sources, or made with
-// other deployment settings, then runs the reference server, which serves the build, the API, the
-// push hub and the uploaded files from one address. Arguments go to the server (`-- --fresh`).
+// other client settings (those of build/client-settings.json and VITE_*; the server's own, its
+// port and data folder among them, never change the build), then runs the reference server, which
+// serves the build, the API, the push hub and the uploaded files from one address. Arguments go
+// to the server (`-- --fresh`).
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, run, stopWith } from './run-bin.mjs';
 
 const STAMP = join(root, 'dist', '.tavoro-build.json');
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'];
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'build', 'package-lock.json'];
 
 function newestMtime(path) {
   if (!existsSync(path)) return 0;
@@ -17,10 +19,12 @@ function newestMtime(path) {
   return newest;
 }
 
+const CLIENT_SETTINGS = JSON.parse(readFileSync(join(root, 'build', 'client-settings.json'), 'utf8'));
+
 function wantedStamp() {
   const settings = Object.fromEntries(
     Object.entries(process.env)
-      .filter(([k]) => k.startsWith('TAVORO_') || k.startsWith('VITE_'))
+      .filter(([k]) => CLIENT_SETTINGS.includes(k) || k.startsWith('VITE_'))
       .sort(([a], [b]) => a.localeCompare(b)),
   );
   return { settings, sources: Math.max(...SOURCES.map((s) => newestMtime(join(root, s)))) };

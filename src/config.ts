@@ -1,6 +1,10 @@
-// Build-time constants and deployment settings. Deployment settings come from TAVORO_* variables
-// (Vite exposes them on import.meta.env); the defaults reach the reference server that serves the
-// app, so a fresh checkout works without any setting.
+// Build-time constants and deployment settings. Deployment settings come from the TAVORO_*
+// variables named in build/client-settings.json, each read here by its name, which the build
+// replaces by its value; no other variable of the build's environment reaches the bundle. The
+// defaults reach the reference server that serves the app, so a fresh checkout works without any
+// setting.
+
+/// <reference types="vite/client" />
 
 import { originsOf } from './core/picture-origins';
 
@@ -17,7 +21,16 @@ interface DeploymentEnv {
   TAVORO_PICTURE_HOSTS?: string;
 }
 
-const env: DeploymentEnv = ((import.meta as unknown as { env?: DeploymentEnv }).env ?? {}) as DeploymentEnv;
+const env: DeploymentEnv = {
+  TAVORO_SERVER_API_URL: import.meta.env.TAVORO_SERVER_API_URL,
+  TAVORO_APP_KEY: import.meta.env.TAVORO_APP_KEY,
+  TAVORO_APP_SECRET: import.meta.env.TAVORO_APP_SECRET,
+  TAVORO_SHARE_URL: import.meta.env.TAVORO_SHARE_URL,
+  TAVORO_WXPAY_NOTIFY_URL: import.meta.env.TAVORO_WXPAY_NOTIFY_URL,
+  TAVORO_HOTLINE: import.meta.env.TAVORO_HOTLINE,
+  TAVORO_EMAIL: import.meta.env.TAVORO_EMAIL,
+  TAVORO_WEBSITE: import.meta.env.TAVORO_WEBSITE,
+};
 
 function origin(): string {
   return typeof location !== 'undefined' && location.origin && location.origin !== 'null'

@@ -20,6 +20,7 @@ import { createVantUi } from './shell/ui';
 import { appOverlays } from './shell/overlays';
 import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
+import { linkedAddress } from './shell/deep-link';
 import { syncAddressBar } from './shell/address-bar';
 import { JpushEventReg } from './shell/push-routing';
 import { preloadScreen } from './shell/preload';
@@ -80,6 +81,8 @@ async function start(): Promise<void> {
     },
   });
 
+  // read before the welcome screen writes its own address over it
+  session.startAddress = linkedAddress(location, (a) => navigator.match(a));
   syncAddressBar(navigator);
   offerUnfinishedPost(ctx, navigator);
   // installed before the welcome screen starts the push service, so the first message finds it

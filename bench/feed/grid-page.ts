@@ -6,6 +6,7 @@ import type { Clock } from '../../src/core/ports';
 import { PAGE_WAIT_MS } from '../../src/features/feed/v2-home.ctrl';
 import { latestRows } from './rows';
 import { mountHome, readRequest, reply } from './home-app';
+import { recordFrames } from './frames';
 
 const params = new URLSearchParams(location.search);
 const TOTAL = Number(params.get('posts') ?? 1000);
@@ -48,33 +49,6 @@ mountHome(transport, clock);
 
 const scroller = () => document.querySelector<HTMLElement>('[data-testid="home-scroll"]')!;
 
-/**
- * Records, for every frame while the bench scrolls the page (a wheel fling, scrolled by the
- * compositor as a finger would), the main thread's time to make that frame: from the frame's
- * start (the animation-frame time) to the first task after its rendering, i.e. scroll events,
- * animation-frame callbacks, the grid's update, style, layout and paint.
- */
-function record(): { stop(): number[] } {
-  const frames: number[] = [];
-  let running = true;
-  const channel = new MessageChannel();
-  let frameStart = 0;
-  channel.port1.onmessage = () => frames.push(performance.now() - frameStart);
-  const tick = (t: number) => {
-    if (!running) return;
-    frameStart = t;
-    channel.port2.postMessage(0);
-    requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  return {
-    stop() {
-      running = false;
-      return frames;
-    },
-  };
-}
-
 // photos fetched while recording: pictures of tiles flung past are not fetched (see picture-pump)
 let photosFetched = 0;
 new PerformanceObserver((list) => {
@@ -110,7 +84,7 @@ Object.assign(window, {
     },
     startRecording: () => {
       photosFetched = 0;
-      recording = record();
+      recording = recordFrames();
     },
     photosFetched: () => photosFetched,
     photosInView,

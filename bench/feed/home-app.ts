@@ -1,6 +1,6 @@
-// Mounts the app's real home screen (layout, controller, page cache over IndexedDB, request
-// pipeline, the browser platform) on a transport of the bench's, as the bench pages need it.
-import { createApp, defineComponent, h } from 'vue';
+// Mounts the app's real screens (layout, controller, page cache over IndexedDB, request pipeline,
+// the browser platform) on a transport of the bench's, as the bench pages need it.
+import { createApp, defineComponent, h, type Component } from 'vue';
 import V2HomeScreen from '../../src/features/feed/V2HomeScreen.vue';
 import { createConfig, type AppConfig } from '../../src/config';
 import { createAppContext, type AppContext } from '../../src/shell/context';
@@ -52,7 +52,8 @@ export function reply(result: unknown, code = 1000): { status: number; body: str
   return { status: 200, body: JSON.stringify({ code, message: code === 1000 ? 'OK' : 'end', result }) };
 }
 
-export function mountHome(transport: HttpTransport, clock: Clock = realClock): AppContext {
+/** Mounts one of the app's screens, with its parameters, on the bench's transport. */
+export function mountScreen(screen: Component, params: Record<string, string>, transport: HttpTransport, clock: Clock = realClock): AppContext {
   const ctx = createAppContext({
     config: benchConfig,
     platform: createPlatform({ apiBase: benchConfig.SERVER_API_URL }),
@@ -69,9 +70,13 @@ export function mountHome(transport: HttpTransport, clock: Clock = realClock): A
       setup() {
         provideAppContext(ctx);
         provideFrame(frame);
-        return () => h('div', { style: 'height:100vh' }, [h(V2HomeScreen, { params: {}, loaded: {} })]);
+        return () => h('div', { style: 'height:100vh' }, [h(screen, { params, loaded: {} })]);
       },
     }),
   ).mount('#app');
   return ctx;
+}
+
+export function mountHome(transport: HttpTransport, clock: Clock = realClock): AppContext {
+  return mountScreen(V2HomeScreen, {}, transport, clock);
 }

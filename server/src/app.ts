@@ -17,7 +17,7 @@ import { createAccountsModule } from './accounts/module';
 import { createSocialModule } from './social/module';
 import { createContentModule } from './content/module';
 import { createMessagesModule } from './messages/module';
-import { createInbox, MESSAGE_SCHEMA, type InboxStore } from './messages/inbox';
+import { COUNT_FIELDS, createInbox, MESSAGE_SCHEMA, type InboxStore } from './messages/inbox';
 import { createSessions, SESSION_SCHEMA, type Sessions } from './sessions';
 import { createSmsCodes, SMS_SCHEMA, type SmsCodes } from './sms';
 import { DEFAULT_LIMITS, type Limits } from './limits';
@@ -113,10 +113,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     },
     { ttlMs: settings.limits.codeMinutes * 60_000, tries: settings.limits.codeTries },
   );
-  const inbox = createInbox(db, now);
-
   const hub = createPushHub({ members });
   const push: PushHub = hub;
+  // A new message of a counted kind reaches the member's phone as a notification: the app
+  // refreshes its unread counts on it while open. Marketplace news already travels as the custom
+  // message the push router acts on, so it is not sent twice.
+  const counted = new Set(COUNT_FIELDS.map(([, kind]) => kind));
+  const inbox = createInbox(db, now, 1000, (m) => {
+    if (!counted.has(m.kind)) return;
+    const from = members.get(m.fromuid)?.uname;
+    hub.notifyMember(m.touid, (typeof from === 'string' ? from : '') + m.text, 'Tavoro');
+  });
 
   const modules: ServerModule[] = [];
   const memberFields = (uid: number): Record<string, unknown> =>

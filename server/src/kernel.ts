@@ -31,6 +31,8 @@ export interface PushHub {
   toTag(tag: string, message: string, exceptUids?: number[]): void;
   /** a custom message to the member's registered phone(s) */
   toMember(uid: number, message: string): void;
+  /** a notification (shown in the phone's notification area, not routed as a custom message) */
+  notifyMember?(uid: number, message: string, title?: string): void;
 }
 
 /** Rows of the message centre, written by whatever happens (likes, comments, follows, requests). */

@@ -1,6 +1,7 @@
 // The envelope every operation call travels in: one form field `message` holding the app key,
 // the app secret and the Base64 of the request record's JSON text.
 import type { Rec, ServerReply, ServerSettings } from './kernel';
+import { hasLoneSurrogate } from './util/values';
 
 export type Decoded = { ok: true; rec: Rec } | { ok: false; status: number; reply: ServerReply };
 
@@ -44,7 +45,19 @@ export function decodeEnvelope(body: unknown, settings: Pick<ServerSettings, 'ap
   if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) {
     return fail(400, WIRE.badEnvelope, '请求格式错误：请求内容必须是一个对象');
   }
+  // half of a UTF-16 pair (a JSON escape such as \ud800) cannot be stored or encoded as UTF-8
+  if (json.includes('\\') && anyText(parsed, hasLoneSurrogate)) {
+    return fail(400, WIRE.badEnvelope, '请求格式错误：文本无效');
+  }
   return { ok: true, rec: parsed as Rec };
+}
+
+/** true when some text inside the value (keys too) passes the test */
+function anyText(v: unknown, test: (s: string) => boolean): boolean {
+  if (typeof v === 'string') return test(v);
+  if (Array.isArray(v)) return v.some((e) => anyText(e, test));
+  if (v && typeof v === 'object') return Object.entries(v).some(([k, e]) => test(k) || anyText(e, test));
+  return false;
 }
 
 /** The same envelope built the way the client builds it; used by tests and the benchmark. */

@@ -9,6 +9,7 @@ import type { RestClient } from './rest';
 import type { Token } from './token';
 import type { UpdateDBService, SqlRow } from './sqlite';
 import { droppedSessionStores } from './keys';
+import { isOk } from './answers';
 
 /** What an offline call with no stored copy delivers: a successful, empty page. */
 export const EMPTY_REPLY: Readonly<ServerReply<never[]>> = Object.freeze({
@@ -112,7 +113,7 @@ export function createDBActService(deps: DBActDeps): DBActService {
 
   async function fetchAndKeep<R>(key: string, path: string, record: RequestRecord): Promise<ServerReply<R>> {
     const reply = await rest.post<R>(path, record);
-    if (reply.code === 1000) {
+    if (isOk(reply)) {
       // a read kept from before this copy would hand the next call the one it replaces
       warmed.delete(key);
       // not awaited: the screen need not wait for the write, and a failed write keeps the old copy
@@ -142,7 +143,7 @@ export function createDBActService(deps: DBActDeps): DBActService {
         return (await db.querydata(`SELECT * FROM "${BANNER_TABLE}"`)) as unknown as BannerRow[];
       }
       const reply = await rest.post('zul/actapi/lstall', { page: '1', isnew: '1', listnum: '100' });
-      if (reply.code !== 1000) {
+      if (!isOk(reply)) {
         session.me = null;
         droppedSessionStores(kv, token);
         return [];

@@ -7,9 +7,13 @@ export interface Session {
   /** the activity whose detail screen was opened last */
   actid: string;
   actname: string;
+  /** how many steps the activity screens' back button still takes back before it goes home */
+  actpagecount: number;
   backButtonPressedOnceToExit: boolean;
+  /** the screen address this start was opened on, followed once the member is in ('' none) */
+  startAddress: string;
 }
 
 export function createSession(): Session {
-  return reactive<Session>({ me: null, actid: '', actname: '', backButtonPressedOnceToExit: false }) as Session;
+  return reactive<Session>({ me: null, actid: '', actname: '', actpagecount: 0, backButtonPressedOnceToExit: false, startAddress: '' }) as Session;
 }

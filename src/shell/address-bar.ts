@@ -3,13 +3,11 @@
 // addresses are written with replaceState only: the back-button guard of the platform relies
 // on the history keeping its own two entries.
 import type { Navigator } from './navigator';
+import { HOME_ADDRESS, isComplete } from './deep-link';
 
 export function syncAddressBar(nav: Navigator, win: Window = window): () => void {
   let written = '';
-  const stop = nav.onChange((v) => {
-    if (!v.current) return;
-    const address = nav.addressOf(v.current);
-    if (address === written) return;
+  const write = (address: string) => {
     written = address;
     try {
       const url = new URL(win.location.href);
@@ -18,11 +16,25 @@ export function syncAddressBar(nav: Navigator, win: Window = window): () => void
     } catch {
       // some embedded views refuse history changes; the app works without them
     }
+  };
+  const stop = nav.onChange((v) => {
+    if (!v.current) return;
+    const address = nav.addressOf(v.current);
+    if (address !== written) write(address);
   });
   const onHash = () => {
     const address = win.location.hash.replace(/^#/, '');
     if (!address || address === written) return;
-    void nav.goAddress(address);
+    if (isComplete(address)) {
+      void nav.goAddress(address);
+      return;
+    }
+    // an address with a parameter left out names no screen to show: home instead of a blank one,
+    // and the bar shows where the member is even when that is where they were
+    void nav.goAddress(HOME_ADDRESS).then(() => {
+      const now = nav.current();
+      if (now) write(nav.addressOf(now));
+    });
   };
   win.addEventListener('hashchange', onHash);
   return () => {

@@ -26,6 +26,19 @@ describe('guide rule', () => {
     expect(f.nav.current()?.name).toBe(expected);
   });
 
+  it.each([
+    ['appframe.v2_users', { userid: '7' }, TEST_MEMBER, 'appframe.me'],
+    ['appframe.v2_userfanatt', { userid: '7', lstype: 'fan' }, TEST_MEMBER, 'appframe.me'],
+    ['appframe.v2_users', { userid: '8' }, GUIDE, 'appframe.v2_me'],
+    ['appframe.users', { userid: '7' }, TEST_MEMBER, 'appframe.v2_me'],
+    ['appframe.v2_users', { userid: '9' }, TEST_MEMBER, 'appframe.v2_users'],
+  ])('%s of %j opened by member %#: lands on the right page', async (name, params, member, expected) => {
+    const f = createFakeContext({ member, nav: { start: 'appframe.v2_home' } });
+    frameOf(f).build();
+    await f.nav.go(name, params);
+    expect(f.nav.current()?.name).toBe(expected);
+  });
+
   it('is installed once however often the frame is built', async () => {
     const f = createFakeContext({ member: GUIDE });
     const spy = vi.spyOn(f.nav, 'addStartRule');

@@ -11,6 +11,7 @@ import type { StartRule } from './navigator';
 import { openNewPostSource } from './photo-source';
 import type { ImageSourcesContext } from './image-sources';
 import { isGuide } from './member';
+import { sameId } from '../core/ids';
 import { removePhotoEntries, signOutStores } from '../core/keys';
 
 export type TabKey = 'home' | 'trips' | 'share' | 'me';
@@ -73,13 +74,29 @@ export function guideRule(session: Session): StartRule {
   };
 }
 
+/** The states that show the member of their `userid`. */
+const MEMBER_PAGES: readonly string[] = ['appframe.v2_users', 'appframe.v2_userfanatt', 'appframe.users'];
+
+/** A member page asked for the member's own number opens the personal page instead. */
+export function ownPageRule(session: Session): StartRule {
+  return (target) => {
+    const me = session.me;
+    if (!me || !MEMBER_PAGES.includes(target.name) || !sameId(target.params.userid, me.uid)) return;
+    // the first-generation page always opened the guides' version
+    if (target.name === 'appframe.users' || isGuide(me)) return { name: 'appframe.v2_me', params: {} };
+    return { name: 'appframe.me', params: {} };
+  };
+}
+
 const installed = new WeakSet<object>();
 
 /** Installs the guide rule once per navigator, whoever asks first (start-up or the frame). */
 export function installGuideRule(nav: FrameContext['nav'], session: Session): void {
   if (installed.has(nav)) return;
   installed.add(nav);
-  nav.addStartRule(guideRule(session));
+  const guide = guideRule(session);
+  const own = ownPageRule(session);
+  nav.addStartRule((target) => guide(target) ?? own(target));
 }
 
 export function createAPPframeController(ctx: FrameContext): APPframeController {

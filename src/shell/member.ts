@@ -31,3 +31,9 @@ export function isGuide(me: MemberRecord | null | undefined): boolean {
 export function isAuditedGuide(me: MemberRecord | null | undefined): boolean {
   return isGuide(me) && flag(me?.isAudit) === 1;
 }
+
+/** The signed-in member's number as text, as requests carry it ('' when nobody is signed in). */
+export function sessionUid(session: { me: MemberRecord | null }): string {
+  const uid = session.me?.uid;
+  return typeof uid === 'number' && Number.isFinite(uid) ? String(uid) : typeof uid === 'string' ? uid : '';
+}

@@ -11,6 +11,16 @@ export type PushEventKind = 'notification' | 'message' | 'opened';
 export type PushMessageRouter = (kind: PushEventKind, message: PushMessage, signedIn: boolean) => void | Promise<void>;
 
 let router: PushMessageRouter | null = null;
+const arrivals = new Set<(kind: PushEventKind, message: PushMessage) => void>();
+
+/**
+ * Hears of every notification and custom message that arrives, whatever the router does with it:
+ * screens that show unread counts refresh them. Returns the function that stops listening.
+ */
+export function onPushArrival(fn: (kind: PushEventKind, message: PushMessage) => void): () => void {
+  arrivals.add(fn);
+  return () => arrivals.delete(fn);
+}
 const registered = new WeakSet<PushPlugin>();
 
 export function setPushMessageRouter(fn: PushMessageRouter | null): void {
@@ -22,6 +32,15 @@ export function registerPushMessageRouting(push: PushPlugin, isSignedIn: () => b
   if (registered.has(push)) return;
   registered.add(push);
   const deliver = (kind: PushEventKind) => (m: PushMessage) => {
+    if (kind !== 'opened') {
+      for (const fn of [...arrivals]) {
+        try {
+          fn(kind, m);
+        } catch (err) {
+          console.warn('push arrival listener failed', err);
+        }
+      }
+    }
     const r = router;
     if (!r) return;
     try {

@@ -65,7 +65,7 @@ const ROWS: Row[] = [
   ['aboutsys', '/aboutsys', 'account/AboutSysScreen.vue', 'default', '关于Tavoro'],
   ['meprofile', '/meprofile', 'account/MeProfileScreen.vue', 'no', '个人设置'],
   ['mecard', '/mecard', 'feed/MeCardScreen.vue', 'default', '我的名片'],
-  ['mecarddetail', '/mecarddetail', 'feed/MeCardDetailScreen.vue', 'default', '名片详情'],
+  ['mecarddetail', '/mecarddetail', 'feed/MeCardDetailScreen.vue', 'default', '名片详情', { extraParams: ['id'] }],
   ['search', '/search/:tagname', 'feed/SearchScreen.vue', 'default', '搜索'],
   ['searchresult', '/searchresult/:tagname', 'feed/SearchResultScreen.vue', 'default', '搜索结果'],
   [

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { effect } from 'vue';
+import { computed, effect } from 'vue';
 import { bindFeedPost, bindPost, createEntityStore, entityKey } from './entities';
 import type { FeedPost } from './feed-post';
 
@@ -159,5 +159,32 @@ describe('rows bound to the store', () => {
     const row = bindPost(store, '', { zancount: 1 }, { zancount: 'zancount' });
     row.zancount = 2;
     expect(row.zancount).toBe(2);
+  });
+});
+
+describe('lists without the deleted posts', () => {
+  it('gives the list itself until a post of it is deleted, then the rest, and follows an undo', () => {
+    const store = createEntityStore();
+    const rows = [{ shareid: '1' }, { shareid: '2' }, { shareid: '3' }];
+    const shown = computed(() => store.visible(rows));
+    expect(shown.value).toBe(rows);
+    const undo = store.changePost('2', 'delete', { deleted: true });
+    expect(shown.value.map((r) => r.shareid)).toEqual(['1', '3']);
+    undo();
+    expect(shown.value).toBe(rows);
+  });
+});
+
+describe('peeking at a post', () => {
+  it('makes nothing, and a reader that found nothing sees the entry once a screen makes it', async () => {
+    const store = createEntityStore();
+    const likes = computed(() => store.peekPost('5')?.zancount);
+    expect(likes.value).toBeUndefined();
+    expect(store.peekPost('5')).toBeUndefined();
+    store.seedPost('5', { zancount: 4 });
+    await Promise.resolve();
+    expect(likes.value).toBe(4);
+    store.changePost('5', 'like', { liked: true, zancount: 5 });
+    expect(likes.value).toBe(5);
   });
 });

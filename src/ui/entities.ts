@@ -28,7 +28,7 @@
  * (the server has seen it) hands the field back to the server's rows. Comment counts only grow
  * locally, so a seed with at least the local count is always taken. A deleted post stays deleted.
  */
-import { reactive } from 'vue';
+import { reactive, shallowRef, toRaw } from 'vue';
 import type { FeedPost, FollowRelation } from './feed-post';
 
 export type { FollowRelation };
@@ -66,6 +66,12 @@ export type MemberGroup = 'follow' | 'name' | 'avatar';
 export interface EntityStore {
   /** the live state of a post (made empty on first ask) */
   post(shareid: string): PostEntity;
+  /**
+   * The live state of a post if some screen has made it, without making one: for long lists
+   * (the home's grid) whose rows need no state of their own until a screen acts on the post. A
+   * caller that found none sees the entry once it is made.
+   */
+  peekPost(shareid: string): PostEntity | undefined;
   member(userid: string): MemberEntity;
   /** what a server row says about a post; returns the live state */
   seedPost(shareid: string, seed: PostSeed): PostEntity;
@@ -83,6 +89,11 @@ export interface EntityStore {
    */
   begin(key: string): number;
   isLatest(key: string, ticket: number): boolean;
+  /**
+   * The rows of a list without the posts the member has deleted; the list itself while none of
+   * them is. A computed over it re-runs on a deletion anywhere, not on every post's other changes.
+   */
+  visible<T extends { shareid: string }>(rows: readonly T[]): readonly T[];
 }
 
 const POST_FIELDS: Record<PostGroup, (keyof PostEntity)[]> = {
@@ -107,6 +118,8 @@ function emptyMember(userid: string): MemberEntity {
 /** Ids arrive as numbers or texts, with or without leading zeros: one key for each. */
 export function entityKey(id: string | number): string {
   const text = String(id).trim();
+  // a number already in its one form is its own key (the common case: no new text per call)
+  if (/^(?:0|[1-9]\d*)$/.test(text)) return text;
   return /^\d+$/.test(text) ? String(BigInt(text)) : text;
 }
 
@@ -119,6 +132,12 @@ export function createEntityStore(): EntityStore {
   const postLocal = new Map<string, Set<PostGroup>>();
   const memberLocal = new Map<string, Set<MemberGroup>>();
   const tickets = new Map<string, number>();
+  // bumped on every deletion and its undo: lists follow deletions through this one value
+  const deletions = shallowRef(0);
+  // bumped when a post's entry is made, for those who peeked and found none
+  const made = shallowRef(0);
+  // seeds of posts never changed here read from this, so a thousand rows do not make a thousand sets
+  const NONE = new Set<never>();
   let ticketSeq = 0;
 
   function post(shareid: string): PostEntity {
@@ -127,6 +146,8 @@ export function createEntityStore(): EntityStore {
     if (!p) {
       p = reactive(emptyPost(key)) as PostEntity;
       posts.set(key, p);
+      // after the render that made it (a seed in a render must not re-run it)
+      queueMicrotask(() => made.value++);
     }
     return p;
   }
@@ -152,7 +173,7 @@ export function createEntityStore(): EntityStore {
 
   function seedPost(shareid: string, seed: PostSeed): PostEntity {
     const p = post(shareid);
-    const local = localOf(postLocal, p.shareid);
+    const local = postLocal.get(p.shareid) ?? (NONE as Set<unknown> as Set<PostGroup>);
     if (local.has('like') && seed.liked !== undefined) {
       // the server agrees with the member's like: its count includes it
       if (seed.liked === p.liked) local.delete('like');
@@ -173,7 +194,7 @@ export function createEntityStore(): EntityStore {
 
   function seedMember(userid: string, seed: MemberSeed): MemberEntity {
     const m = member(userid);
-    const local = localOf(memberLocal, m.userid);
+    const local = memberLocal.get(m.userid) ?? (NONE as Set<unknown> as Set<MemberGroup>);
     for (const [group, value] of [
       ['follow', seed.follow],
       ['name', seed.name],
@@ -208,12 +229,22 @@ export function createEntityStore(): EntityStore {
 
   return {
     post,
+    peekPost(shareid) {
+      void made.value;
+      return posts.get(entityKey(shareid));
+    },
     member,
     seedPost,
     seedMember,
     changePost(shareid, group, patch) {
       const p = post(shareid);
-      return change(p, localOf(postLocal, p.shareid), group, POST_FIELDS[group], patch);
+      const undo = change(p, localOf(postLocal, p.shareid), group, POST_FIELDS[group], patch);
+      if (group !== 'delete') return undo;
+      deletions.value++;
+      return () => {
+        undo();
+        deletions.value++;
+      };
     },
     changeMember(userid, group, patch) {
       const m = member(userid);
@@ -225,6 +256,11 @@ export function createEntityStore(): EntityStore {
     },
     isLatest(key, ticket) {
       return tickets.get(key) === ticket;
+    },
+    visible(rows) {
+      if (deletions.value === 0) return rows;
+      const kept = rows.filter((r) => !toRaw(posts.get(entityKey(r.shareid)))?.deleted);
+      return kept.length === rows.length ? rows : kept;
     },
   };
 }

@@ -4,6 +4,7 @@
 import { dateDiff, parseServerTime } from '../core/utils';
 import { deuri } from '../core/filters';
 import { toNum } from '../core/ids';
+import { count, isOne, isRow, rowsIn, str, type Row } from '../core/answers';
 import { placeLayout, type PlacedLayout, type PlacementMetrics, type PlacementVariant } from './placement';
 
 export interface FeedComment {
@@ -62,35 +63,12 @@ export interface GridPost {
   createtime: string;
   time: string;
   zancount: number;
+  /** shown by tiles of a member's page */
+  commentcount?: number;
 }
 
-export type Row = Record<string, unknown>;
-
-export function isRow(v: unknown): v is Row {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-/** The rows of a list answer; anything that is not a list of records gives no rows. */
-export function rowsOf(result: unknown): Row[] {
-  return Array.isArray(result) ? result.filter(isRow) : [];
-}
-
-/** A field as text: texts as they are, finite numbers in decimal, anything else ''. */
-export function str(v: unknown): string {
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' && Number.isFinite(v)) return String(v);
-  return '';
-}
-
-/** A count: whole numbers from numbers or texts, 0 for anything unreadable or negative. */
-export function count(v: unknown): number {
-  const n = Math.trunc(toNum(v, 0));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-}
-
-export function isOne(v: unknown): boolean {
-  return toNum(v, 0) === 1;
-}
+// the answer readers, here too for the feed pieces that import them with the post shapes
+export { count, isOne, isRow, rowsIn, str, type Row } from '../core/answers';
 
 /** A server creation time as relative text; '' when it cannot be read. */
 export function relativeTime(createtime: unknown, now?: number): string {
@@ -164,7 +142,7 @@ export function sortComments(list: FeedComment[]): FeedComment[] {
 /** `pllist` rows of the detail. */
 export function detailComments(list: unknown): FeedComment[] {
   return sortComments(
-    rowsOf(list).map((r, i) =>
+    rowsIn(list).map((r, i) =>
       commentOf(r, i, {
         userid: 'userid',
         username: 'username',
@@ -179,7 +157,7 @@ export function detailComments(list: unknown): FeedComment[] {
 /** `plcontextlist` rows of the first-generation home. */
 export function homeComments(list: unknown): FeedComment[] {
   return sortComments(
-    rowsOf(list).map((r, i) =>
+    rowsIn(list).map((r, i) =>
       commentOf(r, i, { userid: 'uid', username: 'uname', text: 'comment', reply: (x) => isOne(x.rType) }),
     ),
   );
@@ -187,7 +165,7 @@ export function homeComments(list: unknown): FeedComment[] {
 
 /** `revlst` rows of the followed feed, kept in answer order. */
 export function followedComments(list: unknown): FeedComment[] {
-  return rowsOf(list).map((r, i) => ({
+  return rowsIn(list).map((r, i) => ({
     ...commentOf(r, i, { userid: 'lsuid', username: 'uname', text: 'contents', reply: () => false }),
     commentid: null,
     key: `n${i}`,

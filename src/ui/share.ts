@@ -7,6 +7,7 @@
 // are other features and share exactly the same way.
 import type { AppConfig } from '../config';
 import type { ServerReply, Ui } from '../core/ports';
+import { isOk } from '../core/answers';
 import type { ShareSettings, ShareContent } from '../api/records';
 import type { ShareBridge } from '../platform/types';
 
@@ -38,7 +39,7 @@ export async function datpicshare(api: ShareSettingsSource, uid: string | number
   } catch {
     return;
   }
-  if (!reply || reply.code !== 1000 || !Array.isArray(reply.result)) return;
+  if (!isOk(reply) || !Array.isArray(reply.result)) return;
   const row: unknown = reply.result[0];
   if (!row || typeof row !== 'object') return;
   const r = row as Record<string, unknown>;

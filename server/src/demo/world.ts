@@ -8,7 +8,7 @@ import { PLACES } from '../content/places';
 import { bannerSvg, rng, stickerSvg, type StickerShape } from './paint';
 import { demoFile, writePhotos } from './pictures';
 import { DEMO_GUIDE, DEMO_MEMBER, DEMO_PEOPLE, OFFICIAL_UID } from './members';
-import { dayOf } from '../social/rank';
+import { dayOf, SCORE_SQL } from '../social/rank';
 
 export const DEMO_POSTS = 200;
 
@@ -208,12 +208,7 @@ export function seedWorld(db: Database, deps: Pick<ModuleDeps, 'settings' | 'fil
   }
 
   // yesterday's ranking, a little shuffled, so the rank shows a change on the first day
-  const ranked = db
-    .prepare(
-      `SELECT m.uid FROM member m ORDER BY 5 * (SELECT COUNT(*) FROM follow f WHERE f.areuid = m.uid)
-         + COALESCE((SELECT 2 * SUM(s.zancount) + 3 * SUM(s.commentcount) + SUM(s.views) / 10 FROM share s WHERE s.uid = m.uid), 0) DESC, m.uid`,
-    )
-    .all() as { uid: number }[];
+  const ranked = db.prepare(SCORE_SQL).all() as { uid: number }[];
   const order = ranked.map((x) => x.uid);
   for (let i = 0; i + 1 < order.length; i += 2) if (r() < 0.5) [order[i], order[i + 1]] = [order[i + 1]!, order[i]!];
   const insRank = db.prepare('INSERT INTO rank_day (day, uid, rank) VALUES (?, ?, ?)');

@@ -65,7 +65,19 @@ export interface InboxStore extends Inbox {
   markRead(touid: number, nids: number[]): number;
 }
 
-export function createInbox(db: Database, now: () => Date, official = 1000): InboxStore {
+/** A message just written: whom it is for and the sentence it carries. */
+export interface NewMessage {
+  touid: number;
+  fromuid: number;
+  kind: string;
+  text: string;
+}
+
+/**
+ * `onAdded` hears of every message written, after it is stored, so the member's phone can be told
+ * while the app is open; a failure there never loses the message.
+ */
+export function createInbox(db: Database, now: () => Date, official = 1000, onAdded?: (m: NewMessage) => void): InboxStore {
   const ins = db.prepare(
     'INSERT INTO message (touid, kind, fromuid, shareid, demandid, lineid, msgcontent, pushtime) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
@@ -103,16 +115,14 @@ export function createInbox(db: Database, now: () => Date, official = 1000): Inb
       if (!Number.isSafeInteger(e.touid) || e.touid <= 0) return;
       // Nobody is told about what they did themselves.
       if (e.fromuid !== undefined && e.fromuid === e.touid) return;
-      ins.run(
-        e.touid,
-        e.kind,
-        e.fromuid ?? official,
-        e.shareid ?? 0,
-        e.demandid ?? 0,
-        e.lineid ?? 0,
-        e.text ?? MESSAGE_TEXTS[e.kind] ?? '',
-        fmtTime(now()),
-      );
+      const fromuid = e.fromuid ?? official;
+      const text = e.text ?? MESSAGE_TEXTS[e.kind] ?? '';
+      ins.run(e.touid, e.kind, fromuid, e.shareid ?? 0, e.demandid ?? 0, e.lineid ?? 0, text, fmtTime(now()));
+      try {
+        onAdded?.({ touid: e.touid, fromuid, kind: e.kind, text });
+      } catch {
+        /* the message is stored; telling the phone is best effort */
+      }
     },
     list: (touid, kinds, page, size) => listAt(touid, kinds, (Math.max(1, page) - 1) * size, size),
     listAt,

@@ -38,6 +38,7 @@ interface Registration {
 }
 
 export interface PushHubServer extends PushHub {
+  notifyMember(uid: number, message: string, title?: string): void;
   install(app: FastifyInstance): Promise<void>;
   /** closes every socket and forgets every registration */
   close(): void;
@@ -161,6 +162,12 @@ export function createPushHub(deps: { members: MemberDirectory }): PushHubServer
       if (id === '') return;
       const reg = registrations.get(id);
       if (reg) deliver(reg, custom(message));
+    },
+    notifyMember(uid, message, title) {
+      const id = channelOf(uid);
+      if (id === '') return;
+      const reg = registrations.get(id);
+      if (reg) deliver(reg, { op: 'message', kind: 'notification', message, ...(title ? { title } : {}) });
     },
     async install(app) {
       if (!app.hasDecorator('websocketServer')) await app.register(websocket);

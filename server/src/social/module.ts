@@ -55,26 +55,31 @@ export function createSocialModule(deps: ModuleDeps): ServerModule {
       db,
       'SELECT COUNT(*) AS n FROM share WHERE uid <> ? AND uid NOT IN (SELECT areuid FROM follow WHERE uid = ?)',
     ),
-    nearby: lazy<[number, number, number, number, number, number, number], PostRow>(
+    // A degree of longitude is shorter away from the equator: it is scaled by the cosine of the
+    // member's latitude, which over the distances of one deck orders posts as the map does.
+    nearby: lazy<[number, number, number, number, number, number, number, number, number], PostRow>(
       db,
       `SELECT ${POST_COLS} FROM ${POST_FROM} WHERE s.uid <> ? AND NOT (s.lng = 0 AND s.lat = 0)
-        ORDER BY (s.lng - ?) * (s.lng - ?) + (s.lat - ?) * (s.lat - ?), s.shareid DESC LIMIT ? OFFSET ?`,
+        ORDER BY ((s.lng - ?) * ?) * ((s.lng - ?) * ?) + (s.lat - ?) * (s.lat - ?), s.shareid DESC LIMIT ? OFFSET ?`,
     ),
     nearbyCount: lazy<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM share WHERE uid <> ? AND NOT (lng = 0 AND lat = 0)'),
   };
 
   const followTx = db.transaction((uid: number, areuid: number) => {
     if (st.follow().run(uid, areuid, fmtTime(now())).changes > 0) inbox.add({ touid: areuid, kind: 'att', fromuid: uid });
+    ranking.touch();
   });
   const likeTx = db.transaction((uid: number, p: PostRow) => {
     const added = st.like().run(p.shareid, uid, fmtTime(now())).changes > 0;
     st.zan().run(p.shareid, p.shareid);
     if (added) inbox.add({ touid: p.uid, kind: 'zan', fromuid: uid, shareid: p.shareid });
+    ranking.touch();
     return added;
   });
   const unlikeTx = db.transaction((uid: number, shareid: number) => {
     const removed = st.unlike().run(shareid, uid).changes > 0;
     st.zan().run(shareid, shareid);
+    ranking.touch();
     return removed;
   });
   const commentTx = db.transaction((uid: number, p: PostRow, contents: string, repuid: number) => {
@@ -82,6 +87,7 @@ export function createSocialModule(deps: ModuleDeps): ServerModule {
       st.addComment().run(p.shareid, uid, contents, repuid ? 1 : 0, repuid, fmtTime(now())).lastInsertRowid,
     );
     st.recount().run(p.shareid, p.shareid);
+    ranking.touch();
     const snippet = contents.length > 60 ? contents.slice(0, 60) + '…' : contents;
     if (repuid) inbox.add({ touid: repuid, kind: 'comment', fromuid: uid, shareid: p.shareid, text: `回复了你：${snippet}` });
     if (p.uid !== repuid) inbox.add({ touid: p.uid, kind: 'comment', fromuid: uid, shareid: p.shareid, text: `评论了你的Tavoro：${snippet}` });
@@ -118,6 +124,7 @@ export function createSocialModule(deps: ModuleDeps): ServerModule {
       required: ['uid', 'areuid'],
       handler: ({ rec, member }) => {
         st.unfollow().run((member as MemberRow).uid, int(rec.areuid));
+        ranking.touch();
         return ok('已取消关注');
       },
     },
@@ -247,7 +254,8 @@ export function createSocialModule(deps: ModuleDeps): ServerModule {
         const n = st.nearbyCount().get(viewer)?.n ?? 0;
         if (n === 0) return refuse(1001, '附近暂时没有');
         const count = pages(n, size);
-        const rows = st.nearby().all(viewer, lng, lng, lat, lat, size, offset % (count * size));
+        const k = Math.cos((lat * Math.PI) / 180);
+        const rows = st.nearby().all(viewer, lng, k, lng, k, lat, lat, size, offset % (count * size));
         return ok([{ neardat: rows.map((p) => posts.card(p, viewer)), nearcount: count }]);
       },
     },

@@ -3,7 +3,8 @@
 import type { Database } from 'better-sqlite3';
 import { lazy } from '../util/sql';
 
-const SCORE_SQL = `
+/** every member with today's score, best first (ties by member number) */
+export const SCORE_SQL = `
 SELECT m.uid,
        5 * (SELECT COUNT(*) FROM follow f WHERE f.areuid = m.uid)
      + COALESCE((SELECT 2 * SUM(s.zancount) + 3 * SUM(s.commentcount) + SUM(s.views) / 10 FROM share s WHERE s.uid = m.uid), 0) AS score
@@ -45,6 +46,10 @@ export function createRanking(db: Database, now: () => Date) {
   };
 
   return {
+    /** something that counts toward the score happened: the next read ranks afresh */
+    touch(): void {
+      cache = null;
+    },
     of(uid: number): { rangking: number; rankdiff: number } | null {
       const t = today();
       const rank = t.ranks.get(uid);

@@ -1,6 +1,7 @@
 // Small readers and formats shared by the travel, guides and pay parts of the server.
 import type { Database, Statement } from 'better-sqlite3';
 import type { MemberDirectory, MemberRow, Rec, ServerSettings } from '../kernel';
+import { int as wholeOr, paging as pageOf } from '../util/values';
 
 export const DEFAULT_WITHDRAW_SECONDS = 60;
 export const DEFAULT_GUIDE_REVIEW_SECONDS = 30;
@@ -12,9 +13,7 @@ export const guideReviewSeconds = (settings: ServerSettings) => seconds(settings
 
 /** Ids and amounts arrive as numbers or decimal text; anything else reads as NaN. */
 export function int(v: unknown): number {
-  if (typeof v === 'number') return Number.isInteger(v) ? v : NaN;
-  if (typeof v === 'string' && /^\s*-?\d+\s*$/.test(v)) return Number.parseInt(v, 10);
-  return NaN;
+  return wholeOr(v, NaN);
 }
 
 /** a whole number of at least `min`, from a number or decimal text */
@@ -62,11 +61,9 @@ export function parseTripDate(text: string): Date | null {
   return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
 }
 
-/** currpage/pagesize paging with sane bounds; a missing page is the first */
+/** currpage/pagesize paging, up to 500 a page; a missing page is the first */
 export function paging(rec: Rec, fallbackSize = 100): { limit: number; offset: number } {
-  const page = wholeAtLeast(rec.currpage ?? rec.page, 1) ?? 1;
-  const size = Math.min(wholeAtLeast(rec.pagesize ?? rec.listnum, 1) ?? fallbackSize, 500);
-  return { limit: size, offset: (page - 1) * size };
+  return pageOf(rec, fallbackSize, 500);
 }
 
 export function tableExists(db: Database, name: string): boolean {

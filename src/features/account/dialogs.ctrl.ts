@@ -5,6 +5,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { MemberRecord } from '../../core/records';
 import type { ServerReply } from '../../core/ports';
+import { isOk } from '../../api/answers';
+import { enterApp } from '../../shell/deep-link';
 import { KV } from '../../core/keys';
 import { NO_PUSH_BINDING } from '../../core/authentication';
 import { asMember, isAuditedGuide } from '../../shell/member';
@@ -26,7 +28,7 @@ export const SERVER_AWAY_TEXT = '抱歉，服务器离开了一下，请稍后�
 export const NETWORK_ERROR_TEXT = '网络错误，请稍后再试~';
 export const SIGNIN_FAILED_TEXT = '登录失败';
 export const RESET_DONE_TEXT = '修改成功~';
-export const HOME_ADDRESS = '/appframe/v2_home';
+export { HOME_ADDRESS } from '../../shell/deep-link';
 export const GUIDE_PUSH_TAG = 'guidetest';
 
 const NOTICE_MS = 500;
@@ -76,16 +78,16 @@ function exchange(ctx: AppContext): Ask {
     } catch {
       return { kind: 'failed-code' };
     }
-    if (code.code !== 1000) return { kind: 'refused-code', reply: code };
+    if (!isOk(code)) return { kind: 'refused-code', reply: code };
     let login: ServerReply;
     try {
       login = await ctx.api.Authentication.saveToken(rec, text(code.result));
     } catch {
       return { kind: 'failed-login' };
     }
-    const member = login.code === 1000 ? asMember(login.result) : null;
+    const member = isOk(login) ? asMember(login.result) : null;
     // a 1000 without a member record in it cannot start a session
-    if (!member) return { kind: 'refused-login', reply: login.code === 1000 ? { ...login, code: -1 } : login };
+    if (!member) return { kind: 'refused-login', reply: isOk(login) ? { ...login, code: -1 } : login };
     return { kind: 'member', member };
   };
 }
@@ -116,7 +118,7 @@ export function createLoginController(ctx: AppContext, host: DialogHost) {
           ctx.ui.hideLoading();
           host.closeAll();
           void resumePush(ctx, out.member);
-          await ctx.nav.goAddress(HOME_ADDRESS);
+          await enterApp(ctx.nav, ctx.session);
           return true;
         case 'refused-code':
           ctx.ui.notice(out.reply.code === 1001 ? text(out.reply.result) || SERVER_SLOW_TEXT : SERVER_SLOW_TEXT, NOTICE_MS);
@@ -210,13 +212,13 @@ export function createRegController(ctx: AppContext, host: DialogHost) {
         ctx.ui.notice(text(reply.result) || SERVER_SLOW_TEXT, LONG_NOTICE_MS);
         return false;
       }
-      if (reply.code !== 1000) return false;
+      if (!isOk(reply)) return false;
       const out = await ask({ password: f.password, phone: telnumber });
       if (out.kind === 'member') {
         ctx.api.DBActService.saveMeInfo(out.member).catch(() => undefined);
         keepMember(ctx, out.member, telnumber);
         host.closeAll();
-        await ctx.nav.goAddress(HOME_ADDRESS);
+        await enterApp(ctx.nav, ctx.session);
         return true;
       }
       if (out.kind === 'refused-code' || out.kind === 'refused-login') {
@@ -256,7 +258,7 @@ export function createForgotController(ctx: AppContext, opts: { onChanged(): voi
         ctx.ui.notice(NETWORK_ERROR_TEXT, NOTICE_MS);
         return false;
       }
-      if (reply.code !== 1000) {
+      if (!isOk(reply)) {
         ctx.ui.notice(text(reply.result) || SERVER_SLOW_TEXT, NOTICE_MS);
         return false;
       }

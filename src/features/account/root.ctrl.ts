@@ -5,6 +5,8 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
+import { isOk } from '../../api/answers';
+import { enterApp } from '../../shell/deep-link';
 import { KV, droppedSessionStores, removeDraftOverlays } from '../../core/keys';
 import { clwidth, clheight } from '../../config';
 import { deuri } from '../../core/filters';
@@ -58,7 +60,7 @@ function list(v: unknown): Record<string, unknown>[] {
 /** Turns the answer's rows into teaser rows, from the last row to the first. A row whose layout
  * cannot be read is still shown, without its tags and stickers. */
 export function teaserRows(reply: ServerReply | undefined, metrics = { width: clwidth, height: clheight }): TeaserRow[] {
-  if (!reply || reply.code !== 1000) return [];
+  if (!reply || !isOk(reply)) return [];
   const rows = list(reply.result);
   const out: TeaserRow[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
@@ -228,7 +230,7 @@ export function createAPPPageController(ctx: AppContext) {
     }
     if (ctx.net.isNoNetWork()) {
       ctx.session.me = readStoredMember(ctx.kv);
-      await ctx.nav.go('appframe.v2_home');
+      await enterApp(ctx.nav, ctx.session);
       return 'offline-home';
     }
     let reply: ServerReply;
@@ -238,9 +240,9 @@ export function createAPPPageController(ctx: AppContext) {
       // no answer: the splash screen is left to its own time limit
       return 'failed';
     }
-    if (reply.code === 1000) {
+    if (isOk(reply)) {
       ctx.session.me = readStoredMember(ctx.kv);
-      await ctx.nav.go('appframe.v2_home');
+      await enterApp(ctx.nav, ctx.session);
       return 'home';
     }
     ctx.session.me = null;

@@ -4,8 +4,10 @@
 import { computed, reactive, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
+import type { Row } from '../../core/answers';
 import { clwidth, clheight } from '../../config';
-import { fromLstrecshow, postId, rowsOf, str, type FeedPost } from '../../ui/feed-post';
+import { isOk, rowsOf } from '../../api/answers';
+import { fromLstrecshow, postId, str, type FeedPost } from '../../ui/feed-post';
 import { tagTarget, type PlacedTag } from '../../ui/placement';
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
 import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
@@ -131,8 +133,8 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
       return;
     }
     if (mine !== generation) return;
-    if (reply?.code === 1000) {
-      const rows = rowsOf(reply.result);
+    if (isOk(reply)) {
+      const rows = rowsOf<Row>(reply);
       const first = rows.length ? postId(rows[0].shareid) : '';
       if (first) state.sid = first;
       const now = ctx.clock.now();
@@ -150,7 +152,7 @@ export function createAPPframeHomePageController(ctx: AppContext): APPframeHomeP
     if (mine === generation) state.loading = false;
   }
 
-  const shown = computed(() => state.feed.filter((p) => !ctx.entities.post(p.shareid).deleted));
+  const shown = computed(() => ctx.entities.visible(state.feed) as FeedPost[]);
 
   const ctrl: APPframeHomePageController = {
     state,

@@ -345,3 +345,35 @@ describe('offline', () => {
     expect(f.server.calls.slice(before).map((c) => c.path)).toEqual(['zul/lineapi/lstrecline']);
   });
 });
+
+describe('the message mark between visits', () => {
+  it.each([
+    ['something unread', { code: 1000, message: 'OK', result: [{ zannewscount: 1 }] }, 1],
+    ['nothing unread', { code: 1001, message: '没有未读消息', result: [{}] }, 0],
+  ])('follows the server when a message arrives: %s', async (_what, reply, mark) => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    ctrl.state.msgmark = mark ? 0 : 1;
+    f.server.answer('zul/sms/everycount', reply as FakeReply);
+    await ctrl.refreshMark();
+    expect(f.server.last('zul/sms/everycount')).toMatchObject({ uid: '7', currpage: '1' });
+    expect(ctrl.state.msgmark).toBe(mark);
+  });
+
+  it('keeps the mark when the counts get no answer, and takes the latest of crossing answers', async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    ctrl.state.msgmark = 1;
+    f.server.answerOnce('zul/sms/everycount', () => Promise.reject(new Error('offline')));
+    await ctrl.refreshMark();
+    expect(ctrl.state.msgmark).toBe(1);
+    const older = held(ok([{ zannewscount: 1 }]));
+    f.server.answerOnce('zul/sms/everycount', older.responder);
+    f.server.answerOnce('zul/sms/everycount', { code: 1001, message: 'none', result: [] });
+    const first = ctrl.refreshMark();
+    await ctrl.refreshMark();
+    older.release();
+    await first;
+    expect(ctrl.state.msgmark).toBe(0);
+  });
+});

@@ -5,8 +5,8 @@ import { computed, markRaw, reactive, shallowRef, type ComputedRef, type Shallow
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { deuri } from '../../core/filters';
-import { fromLstrecshowv2, isRow, postId, rowsOf, str, type GridPost, type Row } from '../../ui/feed-post';
-import { bindPost, type EntityStore } from '../../ui/entities';
+import { isOk, rowsOf } from '../../api/answers';
+import { fromLstrecshowv2, isRow, postId, str, type GridPost, type Row } from '../../ui/feed-post';
 import { afterDraw, memberId, wait } from './feed-common';
 
 /** Offset from the top at which the scroll-to-top button shows. */
@@ -82,6 +82,8 @@ export interface APPframeHomePageControllerV2 {
   /** the screen has fully entered */
   entered(): void;
   openMessages(): Promise<boolean>;
+  /** a message arrived while the app is open: the mark follows the server's counts */
+  refreshMark(): Promise<void>;
   openSlide(slide: Slide): Promise<boolean>;
   openLine(lineid: string): Promise<boolean>;
   openPost(shareid: string): Promise<boolean>;
@@ -124,15 +126,13 @@ function starTrip(r: Row, i: number): StarTrip {
  * is not shown twice (pages may overlap when new posts push older ones down), and the whole
  * grid stays sorted by `shareid`, largest first, whatever order the pages arrive in.
  */
-export function mergePosts(current: readonly GridPost[], rows: Row[], now: number, entities?: EntityStore): GridPost[] {
+export function mergePosts(current: readonly GridPost[], rows: Row[], now: number): GridPost[] {
   const seen = new Set(current.map((p) => p.shareid));
   const added: GridPost[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
     const p = fromLstrecshowv2(rows[i], now);
     if (!p || seen.has(p.shareid)) continue;
     seen.add(p.shareid);
-    // the like count a tile shows is the post's one state: a like on the detail shows here
-    if (entities) bindPost(entities, p.shareid, p, { zancount: 'zancount' });
     added.push(markRaw(p));
   }
   if (added.length === 0) return current as GridPost[];
@@ -160,17 +160,14 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   // per post would only cost memory.
   const posts = shallowRef<readonly GridPost[]>([]);
   const slides = computed(() => [...state.banners, ...state.lineSlides]);
-  const shown = computed(() => {
-    const all = posts.value;
-    const kept = all.filter((p) => !ctx.entities.post(p.shareid).deleted);
-    return kept.length === all.length ? all : kept;
-  });
+  const shown = computed(() => ctx.entities.visible(posts.value));
   let splashDone = false;
+  let markTicket = 0;
   // The list sets `loading` itself before it fires, so the page in flight is counted here.
   let inFlight = false;
 
   function append(reply: ServerReply<unknown>): void {
-    posts.value = mergePosts(posts.value, rowsOf(reply.result), ctx.clock.now(), ctx.entities);
+    posts.value = mergePosts(posts.value, rowsOf<Row>(reply), ctx.clock.now());
   }
 
   const cache = (key: string, path: string, body: Record<string, string>) =>
@@ -179,7 +176,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function messageMark(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('everycount', 'zul/sms/everycount', body);
-      state.msgmark = reply?.code === 1000 ? 1 : 0;
+      state.msgmark = isOk(reply) ? 1 : 0;
     } catch {
       state.msgmark = 0;
     }
@@ -188,7 +185,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function banners(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('lstall', 'zul/actapi/lstall', body);
-      state.banners = rowsOf(reply?.result).map((r, i) => ({
+      state.banners = rowsOf<Row>(reply).map((r, i) => ({
         key: 'b' + i,
         img: str(r.path) + str(r.pic),
         kind: 'act' as const,
@@ -202,7 +199,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function firstPage(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('lstrecshowv2', 'zul/show/lstrecshowv2', body);
-      if (reply?.code === 1000) append(reply);
+      if (isOk(reply)) append(reply);
     } catch {
       /* the grid stays as it is; the infinite list still pages on */
     }
@@ -211,7 +208,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function starTrips(body: Record<string, string>): Promise<void> {
     try {
       const reply = await cache('guidinflst', 'zul/guidapi/guidinflst', body);
-      state.stars = rowsOf(reply?.result).map(starTrip);
+      state.stars = rowsOf<Row>(reply).map(starTrip);
     } catch {
       /* no star trips */
     }
@@ -220,7 +217,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   async function featuredLines(): Promise<void> {
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
-      const rows = rowsOf(reply?.result);
+      const rows = rowsOf<Row>(reply);
       const slidesOut: Slide[] = [];
       const strip: LineCard[] = [];
       for (const r of rows) {
@@ -260,7 +257,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       release();
       return;
     }
-    if (reply?.code === 1000) {
+    if (isOk(reply)) {
       append(reply);
       state.page = page + 1;
     } else {
@@ -329,6 +326,16 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     openMessages() {
       state.msgmark = 0;
       return ctx.nav.go('appframe.v2_message');
+    },
+
+    async refreshMark() {
+      const ticket = ++markTicket;
+      try {
+        const reply = await ctx.api.MsgService.everycount({ uid: memberId(ctx), currpage: '1' });
+        if (ticket === markTicket) state.msgmark = reply?.code === 1000 ? 1 : 0;
+      } catch {
+        /* the mark stays as it is */
+      }
     },
 
     openSlide(slide) {

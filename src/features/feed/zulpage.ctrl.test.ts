@@ -382,7 +382,7 @@ describe('the back button', () => {
 describe('the detail and the homes share one state of the post', () => {
   it('shows a like and a follow made on the detail on the home tile and card of the same post', async () => {
     const { f, ctrl } = setup();
-    const [tile] = mergePosts([], [{ shareid: '42', zancount: 2, uname: '作者' }], Date.now(), f.ctx.entities);
+    const [tile] = mergePosts([], [{ shareid: '42', zancount: 2, uname: '作者' }], Date.now());
     const card = bindFeedPost(
       f.ctx.entities,
       fromLstrecshow({ shareid: '42', userid: 5, optype: 0, isdz: 0, zancount: 2, commentcount: 1 }, { metrics: { width: 360, height: 640 } })!,
@@ -391,7 +391,8 @@ describe('the detail and the homes share one state of the post', () => {
     await ctrl.follow();
     ctrl.state.commentText = '好';
     await ctrl.sendComment();
-    expect(tile.zancount).toBe(3);
+    // the grid's tile shows the store's count for its post once a screen has made its state
+    expect(f.ctx.entities.peekPost(tile.shareid)?.zancount).toBe(3);
     expect(card).toMatchObject({ liked: true, zancount: 3, follow: '1', commentcount: 2 });
   });
 });

@@ -7,6 +7,7 @@ import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import { TOAST_BRIEF, type ServerReply } from '../../core/ports';
+import { isOk } from '../../api/answers';
 import { enc } from '../../core/utils';
 import { sameId } from '../../core/ids';
 import { clwidth, clheight } from '../../config';
@@ -162,7 +163,7 @@ function livePost(ctx: AppContext, shareid: string, rec: Row): DetailPost {
 function readAnswer(data: unknown): { rec: Row } | { error: string } {
   if (!isRow(data)) return { error: '加载失败，请返回重试' };
   const reply = data as Partial<ServerReply<unknown>>;
-  if (reply.code === 1000) {
+  if (isOk(reply as ServerReply<unknown>)) {
     const result = Array.isArray(reply.result) ? reply.result[0] : reply.result;
     if (isRow(result)) return { rec: result };
     return { error: '加载失败，请返回重试' };
@@ -453,7 +454,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
       } catch {
         return;
       }
-      if (reply?.code !== 1000) return;
+      if (!isOk(reply)) return;
       const result = Array.isArray(reply.result) ? reply.result[0] : reply.result;
       const url = isRow(result) ? str(result.sharepic) : '';
       if (!url) return;

@@ -1,0 +1,82 @@
+// Each of the build's plug-ins on a small sample app, built by the real bundler.
+import { brotliDecompressSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { eagerCompile } from './eager-compile';
+import { iconFontFile } from './icon-font-file';
+import { inlineEntryStyles } from './inline-entry-styles';
+import { precompressedCopies } from './precompressed-copies';
+import { FONT_BYTES, buildSample } from './sample-build';
+import { welcomeInEntry } from './welcome-in-entry';
+
+const HINT = '//# allFunctionsCalledOnLoad\n';
+
+describe('the welcome screen in the entry', () => {
+  it('lets a build through whose entry holds the first screen', async () => {
+    await expect(buildSample([welcomeInEntry('/welcome.js')])).resolves.toBeTruthy();
+  });
+
+  it('stops a build whose first screen went into a chunk of its own', async () => {
+    await expect(buildSample([welcomeInEntry('/home.js')])).rejects.toThrow(/\/home\.js is not in the entry chunk/);
+  });
+});
+
+describe('compiling the start’s chunks at once', () => {
+  it('hints the entry, the chunk named to run at start and what it imports, and nothing else', async () => {
+    const out = await buildSample([eagerCompile(['/home.js'])]);
+    const hinted = (name: string) => out.chunk(name).code.startsWith(HINT);
+    expect([hinted('entry'), hinted('home.js'), hinted('other.js')]).toEqual([true, true, false]);
+    const shared = out.chunk('home.js').imports.map((f) => out.files.find((c) => c.fileName === f)!);
+    expect(shared.length).toBeGreaterThan(0);
+    for (const c of shared) expect(out.text(c).startsWith(HINT), c.fileName).toBe(true);
+  });
+
+  it('moves the source map down by the one line it adds', async () => {
+    const plain = await buildSample([], { sourcemap: true });
+    const hinted = await buildSample([eagerCompile()], { sourcemap: true });
+    const mappings = (o: typeof plain) =>
+      JSON.parse(o.text(o.asset(new RegExp(o.chunk('entry').fileName.replace(/[.]/g, '\\.') + '\\.map$'))!))
+        .mappings as string;
+    expect(mappings(hinted)).toBe(';' + mappings(plain));
+  });
+});
+
+describe('the entry’s stylesheet written into the page', () => {
+  it('replaces the link by the styles, with addresses made absolute, and drops the file', async () => {
+    const out = await buildSample([inlineEntryStyles()]);
+    const page = out.text(out.asset(/index\.html$/)!);
+    expect(page).not.toMatch(/<link rel="stylesheet"/);
+    expect(page).toMatch(/<style>[^<]*#123456/);
+    expect(page).toMatch(/url\(\/assets\/pic-[\w-]+\.png\)/);
+    expect(out.asset(/\.css$/)).toBeUndefined();
+    expect(out.chunk('entry').viteMetadata?.importedCss.size).toBe(0);
+  });
+});
+
+describe('the icon font as a file of its own', () => {
+  it('writes the font out once and points the stylesheet at it', async () => {
+    const out = await buildSample([iconFontFile()]);
+    const css = out.text(out.asset(/\.css$/)!);
+    expect(css).not.toContain('data:font/woff2');
+    const font = out.asset(/vant-icon-[\w-]+\.woff2$/)!;
+    expect(Buffer.from(font.source)).toEqual(FONT_BYTES);
+    expect(css).toContain(`url(${font.fileName.split('/').pop()})`);
+  });
+});
+
+describe('brotli copies beside the text files', () => {
+  it('gives every text file worth it a copy that unpacks to the same bytes, and small ones none', async () => {
+    const out = await buildSample([precompressedCopies()]);
+    const copies = out.files.filter((f) => f.fileName.endsWith('.br'));
+    expect(copies.map((c) => c.fileName)).toContain(out.chunk('entry').fileName + '.br');
+    for (const copy of copies) {
+      const original = out.files.find((f) => f.fileName === copy.fileName.slice(0, -3))!;
+      expect(brotliDecompressSync(Buffer.from((copy as { source: Uint8Array }).source)).toString()).toBe(
+        out.text(original),
+      );
+    }
+    // the screens' chunks are a few dozen bytes: a copy would save nothing
+    const small = out.chunk('home.js');
+    expect(small.code.length).toBeLessThan(1024);
+    expect(out.files.some((f) => f.fileName === small.fileName + '.br')).toBe(false);
+  });
+});

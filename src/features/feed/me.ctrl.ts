@@ -1,0 +1,216 @@
+// The signed-in member's own pages: the personal page with its three tabs, the guides' version
+// with its menu, and the posts, fans and follows screens of their own. One controller serves all
+// five states; which loaded values a state has decides what it fills. Each entry rebuilds the
+// lists from the loaded values (the page is always the root of the history); further pages of
+// posts are asked twelve at a time while the post count says there are more.
+import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
+import type { AppContext } from '../../shell/context';
+import type { ServerReply } from '../../core/ports';
+import { isOk } from '../../api/answers';
+import { memberId, wait } from './feed-common';
+import {
+  addTiles,
+  morePages,
+  OWN_PAGE_SIZE,
+  PAGE_WAIT_MS,
+  RANK_INFO_MS,
+  RANK_INFO_TEXT,
+  readFollowRows,
+  readHeader,
+  readRank,
+  type FollowRow,
+  type PageTile,
+  type PageState,
+  pageViewOps,
+} from './member-page';
+import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
+
+export type PersonalState = 'appframe.me' | 'appframe.v2_me' | 'appframe.v2_myzul' | 'appframe.v2_fans' | 'appframe.v2_follow';
+
+export interface MeLoaded {
+  userzuldata?: unknown;
+  userinfo?: unknown;
+  userscore?: unknown;
+  fansdata?: unknown;
+}
+
+export interface MePageState extends PageState {
+  /** the pull indicator */
+  refreshing: boolean;
+}
+
+export interface APPframeMePageController {
+  stateName: PersonalState;
+  state: MePageState;
+  /** the posts, newest first, bound to the shared post state; deleted ones dropped */
+  posts: ComputedRef<PageTile[]>;
+  /** every entry, also coming back to a kept page */
+  enter(): Promise<void>;
+  /** the infinite list fired */
+  loadMore(): Promise<void>;
+  /** pull-to-refresh: asks the next page as the infinite list does */
+  pull(): Promise<void>;
+  selectTab(tab: PageTab): void;
+  toggleRank(): void;
+  showRankInfo(): void;
+  openAvatar(): void;
+  closeAvatar(): void;
+  /** the switch of a row of the member's own follows: unfollows, or follows again */
+  followsToggle(row: FollowRow): void;
+  /** the toggle of a fans row */
+  fanToggle(row: FollowRow): Promise<boolean> | void;
+  openMember(uid: string): Promise<boolean>;
+  openPost(shareid: string): Promise<boolean>;
+  openLabel(label: string): Promise<boolean>;
+  openProfile(): Promise<boolean>;
+  open(name: string): Promise<boolean>;
+  back(): Promise<boolean>;
+}
+
+/** The states whose entry asks the next page of posts once the header is there. */
+const PAGED: readonly PersonalState[] = ['appframe.me', 'appframe.v2_myzul'];
+
+/** `loaded` is read at each entry: a kept page is handed fresh loaded values every time. */
+export function createAPPframeMePageController(ctx: AppContext, stateName: PersonalState, loadedNow: () => MeLoaded): APPframeMePageController {
+  const state = reactive<MePageState>({
+    header: null,
+    rank: null,
+    rankOpen: false,
+    avatarOpen: false,
+    page: 1,
+    more: true,
+    loading: false,
+    refreshing: false,
+    fans: [],
+    follows: [],
+    tab: 'posts',
+    revision: 0,
+  });
+  const held = shallowRef<PageTile[]>([]);
+  const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
+  let inFlight = false;
+
+  function release(): void {
+    state.loading = false;
+    state.refreshing = false;
+  }
+
+  async function nextPage(): Promise<void> {
+    if (inFlight) return;
+    inFlight = true;
+    try {
+      await wait(ctx, PAGE_WAIT_MS);
+      const header = state.header;
+      // Without a header there is no count to page by: the list stops rather than spin.
+      if (!header || !morePages(state.page, OWN_PAGE_SIZE, header.lscount)) {
+        state.more = false;
+        return;
+      }
+      const currpage = state.page;
+      state.page += 1;
+      let reply: ServerReply<unknown> | undefined;
+      try {
+        reply = await ctx.api.UserService.lstls({ uid: memberId(ctx), currpage, pagesize: String(OWN_PAGE_SIZE) });
+      } catch {
+        // no answer: the page can be asked again
+        state.page = currpage;
+        return;
+      }
+      if (isOk(reply)) held.value = addTiles(held.value, reply, (t) => bindTile(ctx, t));
+      else state.more = false;
+    } finally {
+      inFlight = false;
+      release();
+    }
+  }
+
+  const isLoaded = (v: unknown) => v != null && (v as { code?: unknown }).code !== 9999;
+
+  const ctrl: APPframeMePageController = {
+    stateName,
+    state,
+    posts,
+    ...pageViewOps(state),
+
+    async enter() {
+      const loaded = loadedNow();
+      state.revision++;
+      ctx.ui.hideLoading();
+      ctx.nav.clearHistory();
+      ctx.nav.clearCache();
+      state.page = 1;
+      state.more = true;
+      const uid = memberId(ctx);
+      let paging: Promise<void> | null = null;
+      if (isLoaded(loaded.userinfo)) {
+        const header = readHeader(loaded.userinfo);
+        if (header) {
+          state.header = bindHeader(ctx, uid, header, false);
+          if (PAGED.includes(stateName)) paging = nextPage();
+        }
+      }
+      if (isLoaded(loaded.userzuldata) && isOk(loaded.userzuldata as ServerReply<unknown>)) {
+        held.value = addTiles([], loaded.userzuldata, (t) => bindTile(ctx, t));
+        state.page = 2;
+      }
+      if (!state.rank && isLoaded(loaded.userscore)) state.rank = readRank(loaded.userscore);
+      const follows = ctx.api.DBActService.firstPageDataWebSql('lstatt', 'zul/userinit/lstatt', {
+        uid,
+        currpage: '1',
+        pagesize: ctx.config.listnum.btbig,
+      }).then(
+        (reply) => (state.follows = readFollowRows(reply, 'attlst', true).map((r) => bindRow(ctx, r, true))),
+        () => undefined,
+      );
+      if (isLoaded(loaded.fansdata)) state.fans = readFollowRows(loaded.fansdata, 'fanslst').map((r) => bindRow(ctx, r, true));
+      await Promise.all([follows, paging]);
+    },
+
+    async loadMore() {
+      if (!state.more) {
+        state.loading = false;
+        return;
+      }
+      await nextPage();
+    },
+
+    async pull() {
+      if (!state.more) {
+        state.refreshing = false;
+        return;
+      }
+      await nextPage();
+    },
+
+    showRankInfo() {
+      ctx.ui.notice(RANK_INFO_TEXT, RANK_INFO_MS);
+    },
+
+    followsToggle(row) {
+      switchFollow(ctx, row.uid);
+    },
+
+    fanToggle(row) {
+      // on the personal page's tab the toggle only shows; the fans screen follows back
+      if (stateName === 'appframe.me') return;
+      if (row.follow !== '1') {
+        followMember(ctx, row.uid);
+        return;
+      }
+      return openMember(ctx, row.uid);
+    },
+
+    openMember: (uid) => openMember(ctx, uid),
+    openPost: (shareid) => ctx.nav.go('zulpage', { shareid }),
+    openLabel: (label) => ctx.nav.go('searchresult', { tagname: label }),
+    openProfile: () => ctx.nav.go('meprofile'),
+    open: (name) => ctx.nav.go(name),
+
+    back() {
+      const prev = ctx.nav.previous();
+      if (!prev || prev.name === 'appframe.v2_users') return ctx.nav.go('appframe.v2_me');
+      return ctx.nav.back();
+    },
+  };
+  return ctrl;
+}
