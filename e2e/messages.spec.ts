@@ -72,9 +72,8 @@ test('a like and a comment from another member show while the centre is open, an
   await expect(centre.getByTestId('msg-badge-3')).toHaveCount(0);
 
   // the server holds the read marks: after a reload the counts stay cleared
+  // (the reload opens the centre again from its address)
   await page.reload();
-  await expect(page.getByTestId('home-messages')).toBeVisible();
-  await page.getByTestId('home-messages').click();
   await expect(centre.getByTestId('msg-entry-1')).toBeVisible();
   await page.waitForLoadState('networkidle');
   await expect(centre.getByTestId('msg-badge-1')).toHaveCount(0);

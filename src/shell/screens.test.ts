@@ -136,6 +136,12 @@ describe('layouts', () => {
     expect(loadedLayout('appframe.home')).toBeUndefined();
   });
 
+  it('every state but the frame and the welcome screen has a layout file to draw', () => {
+    // a state without one would show the placeholder: a screen a member could reach and not use
+    const missing = SCREENS.filter((s) => s.layout && s.layout !== WELCOME_LAYOUT && !layoutLoader(s.name)).map((s) => s.name);
+    expect(missing).toEqual([]);
+  });
+
   it('the welcome screen is no chunk of its own: it is at hand once start-up hands it over', async () => {
     expect(layoutLoader('root')).toBeNull();
     const welcome = { name: 'Welcome' };
