@@ -135,6 +135,9 @@ test('a member composes and publishes a post that another member sees as compose
   const tagArea = page.getByTestId('tag-area');
   const tb = (await tagArea.boundingBox())!;
   await page.mouse.click(tb.x + 40, tb.y + 300);
+  await expect(page.getByRole('button', { name: '心情' })).toBeVisible();
+  // line tags are a guide's
+  await expect(page.getByRole('button', { name: '线路' })).toHaveCount(0);
   await page.getByRole('button', { name: '心情' }).click();
   const mood = page.getByTestId('mood-window');
   await mood.getByPlaceholder('手动输入标签').fill('开心的一天');
@@ -236,4 +239,18 @@ test('a post being composed is offered again after a reload', async ({ page }) =
   await expect(page.getByTestId('sticker')).toHaveCSS('left', '10px');
   await expect(page.getByTestId('photo')).toHaveAttribute('src', /^blob:/);
   await expect(page.getByTestId('crop-source')).toBeHidden();
+});
+
+test('tagging offers line tags to a guide and not to a member', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_GUIDE);
+  await openEditor(page);
+  await page.getByTestId('next-step').click();
+  await expect(page.getByTestId('phototag')).toBeVisible();
+  const tagArea = page.getByTestId('tag-area');
+  const tb = (await tagArea.boundingBox())!;
+  await page.mouse.click(tb.x + 40, tb.y + 200);
+  await expect(page.getByRole('button', { name: '线路' })).toBeVisible();
+  await page.getByRole('button', { name: '线路' }).click();
+  await expect(page.getByText('请选择线路标签')).toBeVisible();
 });
