@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, type FakeContext, type FakeReply } from '../../shell/fake-context';
+import { createFakeContext, httpAnswer, NO_ANSWER, type FakeContext, type FakeReply } from '../../shell/fake-context';
 import type { HistoryEntry } from '../../shell/nav-types';
 import { bindFeedPost } from '../../ui/entities';
 import { fromLstrecshow } from '../../ui/feed-post';
@@ -231,6 +231,25 @@ describe('comments and replies', () => {
     expect(ctrl.state.commentText).toBe('再试');
     expect(ctrl.state.comments).toHaveLength(1);
     expect(f.ui.last('toast')?.text).toBe('网络错误，请稍后再试');
+  });
+
+  // a call lost on the way, or a server error, used to end in silence: the member could not tell
+  // a comment on its way from one that never arrived
+  it.each([
+    ['no answer', NO_ANSWER],
+    ['HTTP 500', httpAnswer(500, 'Internal Server Error')],
+  ])('keeps the text and says so when a comment or a reply gets %s', async (_what, failure) => {
+    const { ctrl, f } = setup(record(), { answers: { 'zul/att/addlsreview': failure, 'zul/rev/reply': failure } });
+    ctrl.state.commentText = '再试';
+    await ctrl.sendComment();
+    expect(ctrl.state).toMatchObject({ commentText: '再试', sendingComment: false });
+    expect(f.ui.texts('toast')).toEqual(['网络错误，请稍后再试']);
+    ctrl.openReply(ctrl.state.comments[0]);
+    ctrl.state.replyText = '同意';
+    await ctrl.sendReply();
+    expect(ctrl.state).toMatchObject({ replyText: '同意', replyOpen: true, sendingReply: false });
+    expect(ctrl.state.comments).toHaveLength(1);
+    expect(f.ui.texts('toast')).toEqual(['网络错误，请稍后再试', '网络错误，请稍后再试']);
   });
 
   it('replies to a comment: the writer as repid, numbers for the fixed ids, the bar closes', async () => {

@@ -28,7 +28,7 @@ import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../.
 import { createVoicePlayer, type VoicePlayer } from '../../ui/voice-player';
 import { datpicshare, defaultShareSettings, myShare, shareContent, type ShareSettings } from '../../ui/share';
 import { bindMember, bindPost, realLikers, type Liker } from '../../ui/entities';
-import { comment, follow as followMember, removePost, reply as replyTo, toggleLike } from '../../ui/entity-actions';
+import { comment, follow as followMember, removePost, reply as replyTo, toggleLike, type Outcome } from '../../ui/entity-actions';
 import { memberId } from './feed-common';
 import * as T from './texts';
 
@@ -172,6 +172,10 @@ function readAnswer(data: unknown): { rec: Row } | { error: string } {
 }
 
 export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params?: Params): ZulPageCtrl {
+  /** A send that did not arrive is told, a refusal as much as a call lost on the way or a server
+   * error; without a network the request pipeline has said so already. */
+  const failedToSay = (outcome: Outcome) => outcome === 'refused' || (outcome === 'unanswered' && !ctx.net.isNoNetWork());
+
   const shareid = params?.shareid ?? ctx.nav.current()?.params?.shareid ?? '';
   // the post's one live state, once a good answer has come; a ref, so the likers follow it
   const live = shallowRef<ReturnType<AppContext['entities']['post']> | null>(null);
@@ -324,7 +328,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
           // keep whatever was typed while the comment was on its way
           if (state.commentText === text) state.commentText = '';
           state.scrollBottomSeq++;
-        } else if (outcome === 'refused') {
+        } else if (failedToSay(outcome)) {
           toast(T.SEND_FAILED_TEXT);
         }
       } finally {
@@ -363,7 +367,7 @@ export function createZulPageCtrl(ctx: AppContext, loaded: ZulPageLoaded, params
           state.scrollBottomSeq++;
           state.replyOpen = false;
           state.viewerOpen = false;
-        } else if (outcome === 'refused') {
+        } else if (failedToSay(outcome)) {
           toast(T.SEND_FAILED_TEXT);
         }
       } finally {
