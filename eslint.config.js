@@ -15,6 +15,14 @@ export default defineConfigWithVueTs(
       'vue/html-closing-bracket-newline': 'off',
       'vue/multiline-html-element-content-newline': 'off',
       'vue/no-v-html': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          // the page's policy refuses style attributes; a style set through the element's style object is allowed
+          selector: "CallExpression[callee.property.name='setAttribute'][arguments.0.value='style']",
+          message: "Set element.style.cssText: the page's Content-Security-Policy refuses style attributes.",
+        },
+      ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -6,6 +6,9 @@ import { iconFontFile } from './build/plugins/icon-font-file.ts';
 import { inlineEntryStyles } from './build/plugins/inline-entry-styles.ts';
 import { precompressedCopies } from './build/plugins/precompressed-copies.ts';
 import { welcomeInEntry } from './build/plugins/welcome-in-entry.ts';
+import { contentPolicyMeta } from './build/content-policy.ts';
+import { noRemoteFonts } from './build/remote-fonts.ts';
+import { webApp } from './build/web-app.ts';
 
 // The build's own plug-ins live in build/plugins/, each with a test on a small sample bundle, and
 // each said why it is there (ARCHITECTURE.md has the figures they earned).
@@ -23,9 +26,13 @@ export default defineConfig({
     vue(),
     welcomeInEntry(WELCOME_LAYOUT),
     iconFontFile(),
+    noRemoteFonts(),
     eagerCompile([HOME_LAYOUT]),
     inlineEntryStyles(),
+    // after the entry's stylesheet is in the page (its hash goes in the policy), before the brotli copies
+    contentPolicyMeta(),
     precompressedCopies(),
+    webApp(),
   ],
   // Of the build's environment only VITE_* (Vite's own rule) and the client's settings, by name,
   // reach the bundle: the server's settings share the TAVORO_ prefix.

@@ -54,7 +54,8 @@ test('a like and a follow on the detail are on the first home card after going b
   const { item: card, id } = await firstByOther(page.getByTestId('feed-card'), (c) => c.locator('.feed-card__name'));
   const like = card.getByRole('button', { name: '赞' });
   await expect(like).toBeVisible();
-  await card.getByRole('button', { name: '查看Tavoro详情' }).click();
+  // the photo's own button, from the keyboard: a tag placed over the photo's middle takes a tap there
+  await card.getByRole('button', { name: '查看Tavoro详情' }).press('Enter');
   await expect(page).toHaveURL(new RegExp(`#/zulpage/${id}$`));
 
   const { liked, count } = await flipLike(page);

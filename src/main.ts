@@ -25,6 +25,7 @@ import { syncAddressBar } from './shell/address-bar';
 import { JpushEventReg } from './shell/push-routing';
 import { preloadScreen } from './shell/preload';
 import { readStoredMember } from './shell/member';
+import { registerOfflineShell } from './platform/web/offline-shell';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') {
@@ -102,6 +103,9 @@ async function start(): Promise<void> {
   } finally {
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }
+  // the offline shell, once the first screen is up (never in development: Vite serves no worker)
+  const container = import.meta.env.PROD && 'serviceWorker' in window.navigator ? window.navigator.serviceWorker : undefined;
+  void registerOfflineShell({ kind: platform.kind, container, base: import.meta.env.BASE_URL });
 }
 
 /** Once per start, when the member first reaches the home: an unfinished post from before the

@@ -296,6 +296,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       setHeaders: (res, path) => {
         // files under assets/ carry a hash of their content in their names: a name never changes
         if (relative(distDir, path).split(sep)[0] === 'assets') res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (path.endsWith('.html')) for (const [name, value] of PAGE_HEADERS) res.header(name, value);
+        // the offline shell's worker is looked up on every start: a new release must reach it at once
+        if (relative(distDir, path) === 'sw.js') res.header('Cache-Control', 'no-cache');
       },
     });
   }
@@ -305,7 +308,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     if (!api && req.method === 'GET' && distDir && hasDist) {
       // The app's own addresses (/root, /appframe/...) are the client's: hand it its page.
       const page = await readFile(join(distDir, 'index.html')).catch(() => null);
-      if (page) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
+      if (page) return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').headers(Object.fromEntries(PAGE_HEADERS)).send(page);
     }
     return send(reply, 404, { code: WIRE.notFound, message: `没有这个接口：${url}`, result: `没有这个接口：${url}` });
   });
@@ -319,6 +322,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
   });
   return app;
 }
+
+/** What the page's own policy (a meta element in index.html) cannot say: no other site frames it. */
+export const PAGE_HEADERS: readonly [string, string][] = [
+  ['Content-Security-Policy', "frame-ancestors 'none'"],
+  ['X-Frame-Options', 'DENY'],
+  ['X-Content-Type-Options', 'nosniff'],
+];
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;

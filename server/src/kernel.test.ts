@@ -266,6 +266,12 @@ describe('the built client', () => {
       const deep = await get('/appframe/v2_home');
       expect(deep.statusCode).toBe(200);
       expect(deep.body).toContain('<title>Tavoro</title>');
+      // the page, however it is reached, cannot be framed by another site
+      for (const page of [await get('/'), await get('/index.html'), deep]) {
+        expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+        expect(page.headers['x-frame-options']).toBe('DENY');
+      }
+      expect((await get('/assets/app.js')).headers['x-frame-options']).toBeUndefined();
       expect((await get('/api/zul/show/nothing')).statusCode).toBe(404);
       for (const url of ['/files/../tavoro.db', '/files/%2e%2e/tavoro.db', '/tavoro.db']) {
         expect((await get(url)).body, url).not.toContain('SQLite format');

@@ -43,18 +43,16 @@ export function provinceList(): Province[] {
 
 function select(label: string, id: string): { wrap: HTMLElement; sel: HTMLSelectElement } {
   const wrap = document.createElement('div');
-  wrap.setAttribute('style', 'display:flex;flex-direction:column;gap:4px;flex:1;');
+  wrap.style.cssText = 'display:flex;flex-direction:column;gap:4px;flex:1;';
   const text = document.createElement('label');
   text.htmlFor = id;
   text.textContent = label;
-  text.setAttribute('style', 'color:var(--van-text-color-2,#969799);font-size:var(--van-font-size-sm,12px);');
+  text.style.cssText = 'color:var(--van-text-color-2,#969799);font-size:var(--van-font-size-sm,12px);';
   const sel = document.createElement('select');
   sel.id = id;
-  sel.setAttribute(
-    'style',
+  sel.style.cssText =
     'min-height:44px;font-size:var(--van-font-size-lg,16px);border:1px solid var(--van-border-color,#ebedf0);' +
-      'border-radius:var(--van-radius-md,8px);background:var(--van-background-2,#fff);color:inherit;padding:0 8px;',
-  );
+      'border-radius:var(--van-radius-md,8px);background:var(--van-background-2,#fff);color:inherit;padding:0 8px;';
   wrap.append(text, sel);
   return { wrap, sel };
 }
@@ -97,7 +95,7 @@ export class CityPickerWeb extends WebPlugin implements CityPickerNativePlugin {
       });
 
       const fields = document.createElement('div');
-      fields.setAttribute('style', 'display:flex;gap:12px;');
+      fields.style.cssText = 'display:flex;gap:12px;';
       fields.append(p.wrap, c.wrap);
       sheet.panel.append(fields, buttonRow(cancel, ok));
       p.sel.focus();

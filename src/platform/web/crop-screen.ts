@@ -28,7 +28,7 @@ const BOTTOM =
 
 function el<K extends keyof HTMLElementTagNameMap>(tag: K, style = '', text?: string): HTMLElementTagNameMap[K] {
   const e = document.createElement(tag);
-  if (style) e.setAttribute('style', style);
+  if (style) e.style.cssText = style;
   if (text !== undefined) e.textContent = text;
   return e;
 }
@@ -39,7 +39,7 @@ function button(text: string, opts: { label?: string; primary?: boolean; round?:
     'min-height:44px;min-width:44px;padding:0 16px;border-radius:var(--van-radius-max,999px);cursor:pointer;' +
       'font-size:var(--van-font-size-lg,16px);' +
       (opts.primary
-        ? 'border:0;background:var(--van-primary-color,#1989fa);color:#fff;'
+        ? 'border:0;background:var(--van-primary-color,#1989fa);color:var(--van-button-primary-color,#fff);'
         : 'border:1px solid rgba(255,255,255,.35);background:rgba(255,255,255,.08);color:#fff;') +
       (opts.round ? 'width:72px;height:72px;padding:0;border:4px solid #fff;background:rgba(255,255,255,.9);font-size:0;' : ''),
     text,
@@ -158,7 +158,7 @@ export async function chooseSource(opts: { camera: boolean }): Promise<Blob | nu
       grabFrame(video).then(finish, () => undefined);
     });
     // shutter in the middle, whatever the width of the album button beside it
-    s.bottom.setAttribute('style', BOTTOM + 'display:grid;grid-template-columns:1fr auto 1fr;justify-items:center;');
+    s.bottom.style.cssText = BOTTOM + 'display:grid;grid-template-columns:1fr auto 1fr;justify-items:center;';
     s.bottom.append(album, shutter, el('span'));
     navigator.mediaDevices
       .getUserMedia({ video: { facingMode: 'environment', width: { ideal: 4032 }, height: { ideal: 3024 } }, audio: false })

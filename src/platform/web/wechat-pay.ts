@@ -37,14 +37,14 @@ export function confirmSheet(order: { body: string; totalFee: string }): Promise
     const sheet = openSheet({ title: '微信支付', testId: 'wxpay-sheet', onDismiss: () => resolve(false) });
     const body = document.createElement('p');
     body.textContent = order.body;
-    body.setAttribute('style', 'margin:0;text-align:center;color:var(--van-text-color-2,#969799);');
+    body.style.cssText = 'margin:0;text-align:center;color:var(--van-text-color-2,#969799);';
     const amount = document.createElement('p');
     amount.textContent = `￥${yuan(order.totalFee)}`;
-    amount.setAttribute('style', 'margin:0;text-align:center;font-size:28px;font-weight:600;');
+    amount.style.cssText = 'margin:0;text-align:center;font-size:28px;font-weight:600;';
     // the money goes to the service, which pays the guide once the trip is done
     const payee = document.createElement('p');
     payee.textContent = `收款方：${PAYEE}`;
-    payee.setAttribute('style', 'margin:0;text-align:center;color:var(--van-text-color-2,#969799);');
+    payee.style.cssText = 'margin:0;text-align:center;color:var(--van-text-color-2,#969799);';
     const ok = sheetButton('确认支付', 'primary');
     const cancel = sheetButton('取消', 'plain');
     ok.addEventListener('click', () => {
