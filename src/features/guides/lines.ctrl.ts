@@ -254,7 +254,13 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
         const whole = (v: unknown) => String(Math.trunc(toNum(v, 0)));
         state.line = {
           ...emptyLine(),
-          ...Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'object' ? v : txt(v)])),
+          // every editor field is a text; a field the server answered as a list or an object would
+          // otherwise reach the length checks and throw there
+          ...Object.fromEntries(
+            Object.entries(row)
+              .filter(([, v]) => v === null || typeof v !== 'object')
+              .map(([k, v]) => [k, txt(v)]),
+          ),
           lineid,
           money: whole(row.money),
           day: whole(row.day),
