@@ -281,17 +281,8 @@ export function createNativeService(ctx: ImageSourcesContext, images: MyImageSer
 /** the composing context a screen may leave before a new post starts */
 export const COMPOSE_KEYS = { joinact: KV.joinact, shuiyin: KV.shuiyin, addtag: KV.addtag } as const;
 
-export interface JoinAct {
-  actid: string;
-  actname: string;
-}
-export interface Shuiyin {
-  markimg: string;
-  dataxmarkid: string;
-}
-export interface AddTag {
-  tagname: string;
-}
+export type { JoinAct, Shuiyin, AddTag } from '../core/records';
+import type { JoinAct, Shuiyin, AddTag } from '../core/records';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 

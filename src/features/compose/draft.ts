@@ -7,21 +7,9 @@ import type { AppContext } from '../../shell/context';
 import { ASYNC, xmarkKey } from '../../core/keys';
 import { markBackFromTagging } from './flow';
 import { withoutVersion } from '../../platform/addresses';
-import type { TagSnapshot } from './post-layout';
+import type { ComposeDraft, TagSnapshot } from '../../core/records';
 
-export interface ComposeDraft {
-  v: 1;
-  savedAt: number;
-  photo: Blob;
-  /** the filtered copy; null when no filter was applied */
-  edited: Blob | null;
-  previews: Blob[];
-  /** the stickers' placement records, as the editor writes them */
-  xmarks: Record<string, unknown>[];
-  tags: TagSnapshot[];
-  desc: string;
-  mentions: string[];
-}
+export type { ComposeDraft } from '../../core/records';
 
 export const DRAFT_TITLE = '继续编辑';
 export const DRAFT_TEXT = '上次的Tavoro还没有发布，要接着编辑吗？';

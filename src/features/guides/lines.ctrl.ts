@@ -7,6 +7,7 @@ import type { LineImage, LineRecord } from '../../api/records';
 import type { ServerReply } from '../../core/ports';
 import { sameId, toNum } from '../../core/ids';
 import { ASYNC, KV } from '../../core/keys';
+import type { EditorLine, EditorPicture, LineDraft } from '../../core/records';
 import { enc } from '../../core/utils';
 import { myShare } from '../../ui/share';
 import { pickOnePicture } from '../../shell/picture-pick';
@@ -190,28 +191,7 @@ export function createLineDetailCtrl(ctx: AppContext, lineid: string) {
 
 // ---- the editor ----
 
-export interface EditorLine extends LineFields {
-  uid: string;
-  lineid?: string;
-  linecontents: string;
-  discexplain: string;
-  costexplain: string;
-  othercontents: string;
-  linetype: string;
-  linearrange: string;
-  lineuid?: string;
-}
-
-export interface EditorPicture {
-  id: number | string;
-  imgpath: string;
-  isserver: 0 | 1;
-}
-
-interface LineDraft {
-  line: EditorLine;
-  pictures: EditorPicture[];
-}
+export type { EditorLine, EditorPicture } from '../../core/records';
 
 export function createAddLineCtrl(ctx: AppContext, lineid: string) {
   const emptyLine = (): EditorLine => ({
