@@ -45,8 +45,9 @@ export interface BannerRow {
 /** an id, count or flag: a JSON number or its decimal text */
 export type NumText = number | string;
 
-/** one sticker or watermark of a post; positions and sizes are fractions of clwidth/clheight */
-export interface StickerPlacement {
+/** one sticker or watermark of a post; positions and sizes are fractions of clwidth/clheight
+ * (a type, not an interface, so that readers of untyped records take it as one) */
+export type StickerPlacement = {
   /** address of the sticker's full image */
   markimg: string;
   xmarkid?: string;
@@ -60,12 +61,12 @@ export interface StickerPlacement {
   xangle?: NumText;
   /** the sticker's catalogue number (`syid`) */
   dataxmarkid?: NumText;
-}
+};
 
 /** 2 mood, 3 place, 4 line; a tag without a type is a text tag */
 export type TagKind = 2 | 3 | 4;
 
-export interface TagPlacement {
+export type TagPlacement = {
   xtagid?: NumText;
   xtext: string;
   xtop: NumText;
@@ -73,7 +74,7 @@ export interface TagPlacement {
   xtype?: TagKind | NumText;
   /** the line of a line tag, "0" otherwise */
   xlineid?: NumText;
-}
+};
 
 /** a row of "zul/geocoding/lstadress" */
 export interface PlaceRecord {
@@ -127,7 +128,7 @@ export interface ComposeDraft {
   edited: Blob | null;
   previews: Blob[];
   /** the stickers' placement records, as the editor writes them */
-  xmarks: Record<string, unknown>[];
+  xmarks: StickerPlacement[];
   tags: TagSnapshot[];
   desc: string;
   mentions: string[];

@@ -14,8 +14,8 @@
 
 import { createConfig, type AppConfig } from '../config';
 import { createMemoryAsyncStore } from '../core/async-store';
+import { storedKv } from '../core/test-kit';
 import { KV } from '../core/keys';
-import { createKvStore, createMemoryBacking } from '../core/kv-store';
 import type { AsyncStore, Clock, KvStore, ServerReply, SqlPort, Ui } from '../core/ports';
 import { realClock } from '../core/ports';
 import type { MemberRecord } from '../core/records';
@@ -454,7 +454,8 @@ export interface FakeContextOptions {
   member?: MemberRecord | true;
   /** a stored session token (default "test-token" when a member is given; null for none) */
   token?: string | null;
-  /** initial key-value entries (values as the app stores them) */
+  /** what the device has stored under each key, as JSON: an older build's or a broken record
+   * included, which is why these are not typed by the key */
   kv?: Record<string, unknown>;
   /** initial asynchronous-store entries */
   asyncStore?: Record<string, unknown>;
@@ -501,8 +502,7 @@ export function createFakeContext(opts: FakeContextOptions = {}): FakeContext {
   const server = createFakeServer({ config, isOffline: () => platform.network.present && platform.network.connectionType() === 'none' });
   for (const [path, reply] of Object.entries(opts.answers ?? {})) server.answer(path, reply);
 
-  const kv = createKvStore(createMemoryBacking());
-  for (const [k, v] of Object.entries(opts.kv ?? {})) kv.set(k, v);
+  const kv = storedKv(opts.kv);
   const asyncStore = createMemoryAsyncStore(opts.asyncStore);
   const session = createSession();
 

@@ -289,8 +289,8 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === '
 /** The composing context as the editor and the tagging screen read it; a record that is missing
  * or malformed reads as none. */
 export function readComposeContext(kv: KvStore): { joinact: JoinAct | null; shuiyin: Shuiyin | null; addtag: AddTag | null } {
-  const rec = (key: string) => {
-    const v = kv.get(key);
+  const rec = (key: keyof typeof COMPOSE_KEYS) => {
+    const v: unknown = kv.get(key);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   };
   const j = rec(COMPOSE_KEYS.joinact);

@@ -7,7 +7,7 @@ import type { AppContext } from '../../shell/context';
 import { ASYNC, xmarkKey } from '../../core/keys';
 import { markBackFromTagging } from './flow';
 import { withoutVersion } from '../../platform/addresses';
-import type { ComposeDraft, TagSnapshot } from '../../core/records';
+import type { ComposeDraft, StickerPlacement, TagSnapshot } from '../../core/records';
 
 export type { ComposeDraft } from '../../core/records';
 
@@ -36,7 +36,7 @@ function isDraft(v: unknown): v is ComposeDraft {
 }
 
 export async function readDraft(ctx: Pick<AppContext, 'asyncStore'>): Promise<ComposeDraft | null> {
-  const v = await ctx.asyncStore.getItem<unknown>(ASYNC.composedraft).catch(() => undefined);
+  const v = await ctx.asyncStore.getItem(ASYNC.composedraft).catch(() => undefined);
   return isDraft(v) ? v : null;
 }
 
@@ -57,7 +57,7 @@ function update(ctx: Ctx, change: (d: ComposeDraft | null) => Promise<ComposeDra
  * post, whose tags and texts start empty. */
 export function saveEditorDraft(
   ctx: Ctx,
-  e: { photo: string; edited: string; previews: string[]; xmarks: Record<string, unknown>[]; fresh?: boolean },
+  e: { photo: string; edited: string; previews: string[]; xmarks: StickerPlacement[]; fresh?: boolean },
 ): Promise<void> {
   // a new crop may leave its photo at the same address as the last one
   if (e.fresh) blobs.clear();

@@ -77,7 +77,7 @@ export function createDoyenCtrl(ctx: AppContext) {
   }
 
   async function takeDraft(): Promise<void> {
-    const d = await offerDraft<Draft>(ctx, KV.doyendraft, { question: DRAFT_QUESTION, goOn: '继续填写', isDraft: (x) => !!x.fields });
+    const d = await offerDraft(ctx, KV.doyendraft, { question: DRAFT_QUESTION, goOn: '继续填写', isDraft: (x) => !!x.fields });
     if (!d) return;
     state.fields = { ...empty(), ...d.fields };
     if (d.photo) {

@@ -11,7 +11,7 @@ import type { EditorLine, EditorPicture, LineDraft } from '../../core/records';
 import { enc } from '../../core/utils';
 import { myShare } from '../../ui/share';
 import { pickOnePicture } from '../../shell/picture-pick';
-import { LINE_PICTURES_MAX, lineBelowOne, lineFormValid, lineMessages, MSG_BELOW_ONE, type LineFields } from './checks';
+import { LINE_PICTURES_MAX, lineBelowOne, lineFormValid, lineMessages, MSG_BELOW_ONE } from './checks';
 import { shareCard } from './share-links';
 import { uploadReply } from './upload-reply';
 import { offerDraft } from './drafts';
@@ -251,7 +251,7 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
   }
 
   async function takeDraft(): Promise<void> {
-    const d = await offerDraft<LineDraft>(ctx, KV.linedraft, { question: LINE_DRAFT_QUESTION, goOn: '继续编辑', isDraft: (x) => !!x.line });
+    const d = await offerDraft(ctx, KV.linedraft, { question: LINE_DRAFT_QUESTION, goOn: '继续编辑', isDraft: (x) => !!x.line });
     if (!d) return;
     state.line = { ...emptyLine(), ...d.line, uid: uidOf(ctx) };
     state.pictures = Array.isArray(d.pictures) ? d.pictures.filter((p) => p && !String(p.imgpath).startsWith('blob:')) : [];

@@ -99,7 +99,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
   // ---- the outbox ----
 
   function readOutbox(): Outbox {
-    const v = ctx.kv.get<Outbox>(KV.chatoutbox);
+    const v = ctx.kv.get(KV.chatoutbox);
     return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
   }
 
