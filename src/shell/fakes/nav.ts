@@ -2,7 +2,7 @@
 // previous(). Addresses resolve through the app's own screen map, and start rules redirect as
 // the real navigator's do, so a test sees where the app would have landed.
 import type { HistoryEntry, Nav, NavOptions, Params } from '../nav-types';
-import { createNavigator, type StartRule } from '../navigator';
+import { createNavigator, type Navigator, type NavigatorDeps, type StartRule } from '../navigator';
 import { SCREENS } from '../screens';
 import { realClock } from '../../core/ports';
 
@@ -24,9 +24,9 @@ export interface RecordingNav extends Nav {
   addStartRule(rule: StartRule): () => void;
 }
 
-/** Address → state by the app's screen map (unknown addresses give null). */
-function screenMapMatcher(): (address: string) => HistoryEntry | null {
-  const matcher = createNavigator({
+/** The real navigator over the app's screen map, with no pop-ups, no loading and no exit. */
+export function createQuietNavigator(deps: Partial<NavigatorDeps> = {}): Navigator {
+  return createNavigator({
     states: SCREENS,
     session: { backButtonPressedOnceToExit: false },
     toast() {},
@@ -34,7 +34,13 @@ function screenMapMatcher(): (address: string) => HistoryEntry | null {
     exitApp() {},
     isLoading: () => false,
     closeOverlay: () => false,
+    ...deps,
   });
+}
+
+/** Address → state by the app's screen map (unknown addresses give null). */
+function screenMapMatcher(): (address: string) => HistoryEntry | null {
+  const matcher = createQuietNavigator();
   return (address) => matcher.match(address);
 }
 
