@@ -1,7 +1,7 @@
 // The coupons on the demo world: each member lists their own valid ones, soonest to end first,
 // and reads the code of no one else's.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../server-kit';
+import { signInDemoPair, startServer, type TestServer } from '../server-kit';
 import { DEMO_GUIDE, DEMO_MEMBER } from '../demo/members';
 import { fmtTime } from '../util/values';
 import { NO_COUPON_TEXT } from './module';
@@ -11,8 +11,7 @@ let me: string;
 let guide: string;
 beforeAll(async () => {
   s = await startServer();
-  me = await s.signIn(DEMO_MEMBER.telnumber, DEMO_MEMBER.password);
-  guide = await s.signIn(DEMO_GUIDE.telnumber, DEMO_GUIDE.password);
+  [me, guide] = await signInDemoPair(s);
 });
 afterAll(() => s.close());
 

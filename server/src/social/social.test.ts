@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startServer, type TestServer } from '../server-kit';
+import { signInDemoPair, startServer, type TestServer } from '../server-kit';
 import { DEMO_GUIDE, DEMO_MEMBER } from '../demo/members';
 
 let s: TestServer;
@@ -11,8 +11,7 @@ let me: string;
 let guide: string;
 beforeAll(async () => {
   s = await startServer();
-  me = await s.signIn(DEMO_MEMBER.telnumber, DEMO_MEMBER.password);
-  guide = await s.signIn(DEMO_GUIDE.telnumber, DEMO_GUIDE.password);
+  [me, guide] = await signInDemoPair(s);
 });
 afterAll(() => s.close());
 
