@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createConfig } from '../config';
-import { createKvStore, createMemoryBacking } from '../core/kv-store';
+import { storedKv } from '../core/test-kit';
 import type { RequestRecord } from '../core/ports';
 import { RestError } from '../core/rest';
 import {
@@ -17,8 +17,7 @@ import {
 } from './screens';
 
 function loaderContext(opts: { user?: unknown; fail?: string; offline?: boolean; failure?: Error } = {}) {
-  const kv = createKvStore(createMemoryBacking());
-  if (opts.user !== undefined) kv.set('user', opts.user);
+  const kv = storedKv({ user: opts.user });
   const calls: { via: string; key?: string; path?: string; record: RequestRecord }[] = [];
   const loading: string[] = [];
   const toasts: string[] = [];
