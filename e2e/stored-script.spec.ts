@@ -180,34 +180,46 @@ test.describe('stored script payloads', () => {
       expect(await notShown(page, texts), where).toEqual([]);
     };
 
-    // ---- a post: its description holds every payload, and each is one of its tags ----
+    // ---- two posts: their descriptions hold every payload (2 000 characters at most each), and
+    // each payload is one of the first post's tags ----
     const picid = await uploadPicture(request, m.s);
     const kinds = [2, 3, 4]; // mood, place, route
     const xtags = P.map((p, i) => ({ xtagid: String(i + 1), xtext: p, xtop: String(5 + (i % 10) * 9), xleft: String(5 + Math.floor(i / 10) * 18), xtype: kinds[i % 3], xlineid: 0 }));
-    const desc = P.join('\n');
-    const post = await call(request, m.s, 'zul/show/publishare', {
-      lng: '0',
-      lat: '0',
-      sharedesc: enc(desc),
-      userid: m.s.uid,
-      actid: '0',
-      picid: `null,${picid},null`,
-      sharetitle: '',
-      content: enc(JSON.stringify({ xmarks: [], xtags })),
-    });
-    expect(post.code, 'the post').toBe(1000);
-    const shareid = String((post.result as { shareid: unknown }).shareid);
-    undo.push(() => call(request, m.s, 'zul/show/delshare', { shareid, uid: m.s.uid }));
+    const halves = [P.slice(0, 25), P.slice(25)];
+    const shareids: string[] = [];
+    for (const [i, half] of halves.entries()) {
+      const desc = half.join('\n');
+      expect(desc.length).toBeLessThanOrEqual(2000);
+      const post = await call(request, m.s, 'zul/show/publishare', {
+        lng: '0',
+        lat: '0',
+        sharedesc: enc(desc),
+        userid: m.s.uid,
+        actid: '0',
+        picid: `null,${picid},null`,
+        sharetitle: '',
+        content: enc(JSON.stringify({ xmarks: [], xtags: i === 0 ? xtags : [] })),
+      });
+      expect(post.code, 'the post').toBe(1000);
+      const id = String((post.result as { shareid: unknown }).shareid);
+      shareids.push(id);
+      undo.push(() => call(request, m.s, 'zul/show/delshare', { shareid: id, uid: m.s.uid }));
+    }
     // tags are kept to 40 characters, trimmed
     const tagTexts = P.map((p) => [...p.trim()].slice(0, 40).join('').trim());
 
-    // the detail, as another member sees it
-    await visit(g.page, `/zulpage/${shareid}`, n++);
-    await expect(g.page.getByTestId('zulpage').getByTestId('comment-box')).toBeVisible();
-    await expectShown(g.page, P, 'the description on the detail');
-    await expectShown(g.page, tagTexts, 'the tags on the detail');
-    await g.page.screenshot({ path: 'test-results/stored-script-post.png' });
-    expect(await g.ran()).toBe(0);
+    // each detail, as another member sees it: the tags on the first, each description alone
+    for (const [i, id] of shareids.entries()) {
+      await visit(g.page, `/zulpage/${id}`, n++);
+      await expect(g.page.getByTestId('zulpage').getByTestId('comment-box')).toBeVisible();
+      const description = g.page.getByTestId('zulpage').getByTestId('zulpage-desc');
+      await expect(description).toBeVisible();
+      expect(await description.textContent(), 'the description as typed').toBe(halves[i].join('\n'));
+      if (i === 0) await expectShown(g.page, tagTexts, 'the tags on the detail');
+      if (i === 0) await g.page.screenshot({ path: 'test-results/stored-script-post.png' });
+      expect(await g.ran()).toBe(0);
+    }
+    const shareid = shareids[1];
 
     // the home: the newest post's tile and caption
     await visit(g.page, '/appframe/v2_home', n++);
