@@ -22,10 +22,9 @@ import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { linkedAddress } from './shell/deep-link';
 import { syncAddressBar } from './shell/address-bar';
-import { JpushEventReg } from './shell/push-routing';
 import { preloadScreen } from './shell/preload';
+import { afterFirstPaint } from './shell/paint';
 import { readStoredMember } from './shell/member';
-import { registerOfflineShell } from './platform/web/offline-shell';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') {
@@ -86,14 +85,6 @@ async function start(): Promise<void> {
   session.startAddress = linkedAddress(location, (a) => navigator.match(a));
   syncAddressBar(navigator);
   offerUnfinishedPost(ctx, navigator);
-  // installed before the welcome screen starts the push service, so the first message finds it
-  JpushEventReg({
-    session,
-    ui,
-    nav: navigator,
-    haptics: platform.haptics,
-    receiveorder: (rec) => ctx.api.GotravelService.receiveorder(rec),
-  });
   // a stored session goes on to the home: its code travels while the session is checked
   if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
 
@@ -103,9 +94,16 @@ async function start(): Promise<void> {
   } finally {
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }
-  // the offline shell, once the first screen is up (never in development: Vite serves no worker)
+  // the offline shell, once the first screen is up (never in development: Vite serves no worker);
+  // its code comes after the first frame, as nothing on it needs the worker
   const container = import.meta.env.PROD && 'serviceWorker' in window.navigator ? window.navigator.serviceWorker : undefined;
-  void registerOfflineShell({ kind: platform.kind, container, base: import.meta.env.BASE_URL });
+  if (platform.kind === 'web' && container) {
+    afterFirstPaint(() => {
+      void import('./platform/web/offline-shell')
+        .then((m) => m.registerOfflineShell({ kind: platform.kind, container, base: import.meta.env.BASE_URL }))
+        .catch(() => undefined);
+    });
+  }
 }
 
 /** Once per start, when the member first reaches the home: an unfinished post from before the
