@@ -20,8 +20,8 @@ describe('virtual grid before its first measure', () => {
     );
     vi.stubGlobal('innerHeight', 844);
     const w = mount(VirtualGrid, {
-      props: { items, itemKey: (i: { id: number }) => i.id, columns: 2, gap: 8, extraHeight: 40, firstWidth: 374 },
-      slots: { default: ({ item }: { item: { id: number } }) => h('span', { class: 'tile' }, String(item.id)) },
+      props: { items, itemKey: (i: unknown) => (i as { id: number }).id, columns: 2, gap: 8, extraHeight: 40, firstWidth: 374 },
+      slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'tile' }, String((item as { id: number }).id)) },
     });
     const cells = w.findAll('.vgrid__cell');
     // 183 px columns, 231 px rows: four rows fill 844 px, three more on each side
