@@ -23,7 +23,7 @@ import { runReadyPhase } from './shell/start';
 import { linkedAddress } from './shell/deep-link';
 import { syncAddressBar } from './shell/address-bar';
 import { preloadScreen } from './shell/preload';
-import { afterFirstPaint } from './shell/paint';
+import { whenPageIdle } from './platform/web/page-idle';
 import { readStoredMember } from './shell/member';
 
 async function openKv(kind: string): Promise<KvStore> {
@@ -94,13 +94,13 @@ async function start(): Promise<void> {
   } finally {
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }
-  // the offline shell, once the first screen is up (never in development: Vite serves no worker);
-  // its code comes after the first frame, as nothing on it needs the worker
+  // the offline shell, once the first screen is up and the page idle (never in development: Vite
+  // serves no worker); its code too, so a start on its way to the home does not fetch it meanwhile
   const container = import.meta.env.PROD && 'serviceWorker' in window.navigator ? window.navigator.serviceWorker : undefined;
   if (platform.kind === 'web' && container) {
-    afterFirstPaint(() => {
+    whenPageIdle(() => {
       void import('./platform/web/offline-shell')
-        .then((m) => m.registerOfflineShell({ kind: platform.kind, container, base: import.meta.env.BASE_URL }))
+        .then((m) => m.registerOfflineShell({ kind: platform.kind, container, base: import.meta.env.BASE_URL, idle: (run) => run() }))
         .catch(() => undefined);
     });
   }
