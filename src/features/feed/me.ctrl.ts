@@ -23,7 +23,7 @@ import {
   type PageState,
   pageViewOps,
 } from './member-page';
-import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
+import { bindHeader, bindRow, bindTile, followMember, openMember, switchFollow, type PageTab } from './member-actions';
 
 export type PersonalState = 'appframe.me' | 'appframe.v2_me' | 'appframe.v2_myzul' | 'appframe.v2_fans' | 'appframe.v2_follow';
 
@@ -43,7 +43,7 @@ export interface APPframeMePageController {
   stateName: PersonalState;
   state: MePageState;
   /** the posts, newest first, bound to the shared post state; deleted ones dropped */
-  posts: ComputedRef<PageTile[]>;
+  posts: ComputedRef<readonly PageTile[]>;
   /** every entry, also coming back to a kept page */
   enter(): Promise<void>;
   /** the infinite list fired */
@@ -87,7 +87,8 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
     revision: 0,
   });
   const held = shallowRef<PageTile[]>([]);
-  const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
+  // deleted posts drop out; the store answers at once while nothing has been deleted
+  const posts = computed(() => ctx.entities.visible(held.value));
   let inFlight = false;
 
   function release(): void {

@@ -24,7 +24,7 @@ import {
   type PageState,
   pageViewOps,
 } from './member-page';
-import { bindHeader, bindRow, bindTile, followMember, isDeleted, openMember, switchFollow, type PageTab } from './member-actions';
+import { bindHeader, bindRow, bindTile, followMember, openMember, switchFollow, type PageTab } from './member-actions';
 
 export const FANS_TITLE = '关注他的';
 export const FOLLOWS_TITLE = '他的关注';
@@ -71,7 +71,7 @@ export interface UsersPageOptions {
 export interface APPframeUsersPageControllerV2 {
   state: UsersPageState;
   /** the posts, newest first, bound to the shared post state; deleted ones dropped */
-  posts: ComputedRef<PageTile[]>;
+  posts: ComputedRef<readonly PageTile[]>;
   /** the list the list page shows */
   listRows(): FollowRow[];
   create(): Promise<void>;
@@ -157,7 +157,8 @@ export function createAPPframeUsersPageControllerV2(
     revision: 0,
   });
   const held = shallowRef<PageTile[]>([]);
-  const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
+  // deleted posts drop out; the store answers at once while nothing has been deleted
+  const posts = computed(() => ctx.entities.visible(held.value));
   let inFlight = false;
   const me = () => memberId(ctx);
   const list = (path: 'lstfans' | 'lstatt', field: 'fanslst' | 'attlst') =>
