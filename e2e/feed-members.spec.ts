@@ -82,6 +82,14 @@ test('another member page fills; following there brings their posts to the follo
   for (const name of await feed.getByTestId('feed-card').locator('.feed-card__name').allInnerTexts()) expect(name.trim()).toBe('背包客老王');
   await page.waitForTimeout(800);
   await page.screenshot({ path: SHOTS + 'tuijian.png' });
+  // the author's labels are words here, not controls; the name leads to the author's page
+  const first = feed.getByTestId('feed-card').first();
+  await expect(first.getByTestId('feed-card-labels')).toContainText('川西');
+  await expect(first.getByTestId('feed-card-labels').getByRole('button')).toHaveCount(0);
+  await first.getByRole('button', { name: '背包客老王', exact: true }).click();
+  await expect(page.getByTestId('member-page-v2_users').getByTestId('member-name')).toHaveText('背包客老王');
+  await page.getByTestId('back-button').filter({ visible: true }).click();
+  await expect(feed).toBeVisible();
 
   // unfollow from the own follows list: the followed feed has nothing left to show
   await page.getByTestId('tab-me').click();
@@ -145,16 +153,41 @@ test.describe('the follow cards', () => {
   });
 });
 
-test('the coupons and a coupon', async ({ page }) => {
+test('the coupons come from the server; a coupon opens, and opens again after a reload', async ({ page }) => {
   await openWelcome(page);
   await signIn(page, DEMO_MEMBER);
   await go(page, '#/mecard');
-  await expect(page.getByTestId('coupon').first()).toBeVisible();
-  await expect(page.getByText('有效期剩余').first()).toBeVisible();
+  const list = page.getByTestId('mecard');
+  const tickets = list.getByTestId('coupon');
+  await expect(tickets.first()).toBeVisible();
+  await expect(list.getByTestId('mecard-total')).toHaveText(/优惠券￥\d+/);
+  await expect(tickets.first()).toContainText('有效期剩余');
   await page.screenshot({ path: SHOTS + 'mecard.png' });
-  await page.getByTestId('coupon').first().click();
-  await expect(page.getByTestId('mecarddetail').getByText('使用条件')).toBeVisible();
+  const title = (await tickets.first().locator('.ticket__title').innerText()).trim();
+
+  await tickets.first().click();
+  const detail = page.getByTestId('mecarddetail');
+  await expect(detail.getByTestId('coupon-code')).toHaveText(/^TV\d+-1001-\d{4}$/);
+  await expect(detail.getByText(title)).toBeVisible();
+  await expect(detail.getByText('使用条件')).toBeVisible();
+  await expect(page).toHaveURL(/#\/mecarddetail\/\d+$/);
+  const code = await detail.getByTestId('coupon-code').innerText();
   await page.screenshot({ path: SHOTS + 'mecarddetail.png' });
+
+  await page.reload();
+  await expect(page.getByTestId('mecarddetail').getByTestId('coupon-code')).toHaveText(code);
+  await expect(page.getByTestId('mecarddetail').getByText(title)).toBeVisible();
+
+  // a number that is not one of this member's coupons
+  await go(page, '#/mecarddetail/999999');
+  await expect(page.getByTestId('mecarddetail-missing')).toHaveText('没有这张优惠券');
+});
+
+test('a new member has no coupons yet', async ({ page, request }) => {
+  await registerNew(page, request);
+  await go(page, '#/mecard');
+  await expect(page.getByTestId('mecard').getByText('还没有优惠券')).toBeVisible();
+  await page.screenshot({ path: SHOTS + 'mecard-empty.png' });
 });
 
 test("a like on a detail shows on the member page's tile and on the followed feed's card without a reload", async ({ page }) => {

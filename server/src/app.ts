@@ -31,6 +31,7 @@ import { createPushHub } from './push/hub';
 import { installPaySandbox } from './pay/sandbox';
 import { travelModule } from './travel/module';
 import { guidesModule } from './guides/module';
+import { createCouponsModule } from './coupons/module';
 
 const here = dirname(fileURLToPath(import.meta.url));
 export const REPO_ROOT = resolve(here, '..', '..');
@@ -137,6 +138,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     createMessagesModule(deps),
     travelModule,
     guidesModule,
+    createCouponsModule(deps),
     // last: it links the members' posts to the guides' lines once both exist
     demoLinksModule,
   );
@@ -246,10 +248,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
     } catch (err) {
       req.log.error(err);
       log(`operation ${op.path} failed: ${(err as Error).stack ?? String(err)}`);
-      if (file) await unlink(file.path).catch(() => undefined);
+      if (file) await Promise.all([unlink(file.path).catch(() => undefined), tiles.forget(file.path)]);
       return send(reply, 500, { code: WIRE.failed, message: '服务器内部错误', result: '服务器内部错误' });
     }
-    if (file && answer.code !== 1000) await unlink(file.path).catch(() => undefined);
+    if (file && answer.code !== 1000) await Promise.all([unlink(file.path).catch(() => undefined), tiles.forget(file.path)]);
     const { httpStatus, ...body } = answer;
     return send(reply, httpStatus ?? 200, body);
   }

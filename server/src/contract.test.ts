@@ -20,6 +20,8 @@ import { createToken, type Token } from '../../src/core/token';
 import type { FilesBridge } from '../../src/platform/types';
 import { pushPhone, SAMPLES, startServer, type TestServer } from './server-kit';
 import { DEMO_GUIDE, DEMO_MEMBER } from './demo/members';
+import { readCouponDetail, readCoupons, totalOf } from '../../src/features/feed/coupons';
+import { COUPON_PAGE_SIZE } from '../../src/features/feed/mecard.ctrl';
 
 const API = 'http://tavoro.test/api/';
 
@@ -282,5 +284,17 @@ describe('the client against the server', () => {
     await expect(c.api.ActService.lstall({ page: '1', isnew: '1', listnum: '1' })).rejects.toThrow();
     expect(c.token.get()).toBeUndefined();
     expect(c.addresses).toEqual(['/root']);
+  });
+
+  it('reads the member’s coupons and one coupon as the coupon screens do', async () => {
+    const c = client(s, 'coupon-phone');
+    expect((await c.signIn(DEMO_MEMBER.telnumber, DEMO_MEMBER.password)).code).toBe(1000);
+    const uid = String(DEMO_MEMBER.uid);
+    const coupons = readCoupons(await c.api.UserService.lstcoupon({ uid, currpage: '1', pagesize: COUPON_PAGE_SIZE }));
+    expect(coupons.length).toBeGreaterThan(0);
+    for (const k of coupons) expect(k).toMatchObject({ id: expect.stringMatching(/^\d+$/), title: expect.any(String), from: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), to: expect.stringMatching(/^\d{4}-\d\d-\d\d$/) });
+    expect(totalOf(coupons)).toBeGreaterThan(0);
+    const one = readCouponDetail(await c.api.UserService.datcoupon({ uid, couponid: coupons[0]!.id }));
+    expect(one).toMatchObject({ ...coupons[0], code: expect.stringMatching(/\S/), conditions: expect.stringMatching(/\S/) });
   });
 });

@@ -10,6 +10,8 @@ import { createTileCopies, TILE_WIDTH } from './tiles';
 
 /** a photo as a phone's camera leaves it: larger than any tile */
 const PHOTO = landscapeJpeg(SCENES[0]!, 42, 1200);
+/** one pixel: no copy can be smaller */
+const TINY_PNG = '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0d94e5c0000000049454e44ae426082';
 
 describe('tile copies', () => {
   const files = mkdtempSync(join(tmpdir(), 'tavoro-tiles-'));
@@ -38,7 +40,7 @@ describe('tile copies', () => {
   it.each([
     ['a file that is no picture', 'img/202612/bad.jpg', Buffer.from('not a jpeg at all')],
     ['a truncated JPEG', 'img/202612/cut.jpg', PHOTO.subarray(0, 400)],
-    ['a photo already smaller than its copy would be', 'img/202612/tiny.png', Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d4944415478da63f8cfc0f01f0005000201a0d94e5c0000000049454e44ae426082', 'hex')],
+    ['a photo already smaller than its copy would be', 'img/202612/tiny.png', Buffer.from(TINY_PNG, 'hex')],
   ])('keeps the full photo for %s', async (_what, rel, data) => {
     const path = put(rel, data);
     await expect(tiles.make(path)).resolves.toBeNull();
@@ -55,9 +57,28 @@ describe('tile copies', () => {
     mkdirSync(join(fresh, 'demo', 'photos'), { recursive: true });
     writeFileSync(join(fresh, 'demo', 'photos', 'photo01.jpg'), PHOTO);
     const t = createTileCopies(fresh, '');
-    expect(await t.backfill()).toBe(1);
-    expect(await t.backfill()).toBe(0);
+    expect(await t.backfill()).toEqual({ made: 1, tried: 1 });
+    expect(await t.backfill()).toEqual({ made: 0, tried: 0 });
     expect(t.tileOf('/files/demo/photos/photo01.jpg')).toBe('/files/tiles/demo/photos/photo01.jpg.webp');
+  });
+
+  it('does not decode again, on the next start, the photos that have no copy', async () => {
+    const fresh = mkdtempSync(join(tmpdir(), 'tavoro-tiles-'));
+    const put = (rel: string, data: Buffer) => {
+      mkdirSync(join(fresh, rel, '..'), { recursive: true });
+      writeFileSync(join(fresh, rel), data);
+    };
+    put('img/202612/good.jpg', PHOTO);
+    put('img/202612/bad.jpg', Buffer.from('not a jpeg at all'));
+    put('demo/photos/tiny.png', Buffer.from(TINY_PNG, 'hex'));
+    expect(await createTileCopies(fresh, '').backfill()).toEqual({ made: 1, tried: 3 });
+    // a new process: nothing is left to decode
+    expect(await createTileCopies(fresh, '').backfill()).toEqual({ made: 0, tried: 0 });
+    // a photo written again under the same name is another photo
+    put('img/202612/bad.jpg', PHOTO);
+    const next = createTileCopies(fresh, '');
+    expect(await next.backfill()).toEqual({ made: 1, tried: 1 });
+    expect(next.tileOf('/files/img/202612/bad.jpg')).toBe('/files/tiles/img/202612/bad.jpg.webp');
   });
 });
 

@@ -6,9 +6,11 @@
 // A copy lives under files/tiles/ at the photo's own path with ".webp" added, so its address
 // follows from the photo's. It is made when a photo is stored (and, for photos stored before
 // copies existed, once at start); a photo that cannot be decoded, or whose copy would be no
-// smaller, has none, and the lists then answer the photo itself.
-import { existsSync } from 'node:fs';
-import { mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
+// smaller, has none, and the lists then answer the photo itself. That outcome is written down
+// beside where the copy would be (".none", holding the photo's size and time), so the next start
+// does not decode every such photo again; a photo replaced under the same name is tried anew.
+import { existsSync, readFileSync } from 'node:fs';
+import { mkdir, readdir, rename, stat, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, sep } from 'node:path';
 import { randomHex } from './util/digest';
 
@@ -35,8 +37,13 @@ export interface TileCopies {
   tileOf(url: string): string;
   /** makes the copy of a stored photo; answers the copy's address, or null when there is none */
   make(path: string): Promise<string | null>;
-  /** makes the copies that are missing (photos kept before copies existed); answers how many */
-  backfill(): Promise<number>;
+  /**
+   * makes the copies that are missing (photos kept before copies existed): `made` of them, after
+   * decoding `tried` photos; photos already known to have no copy are not decoded again
+   */
+  backfill(): Promise<{ made: number; tried: number }>;
+  /** removes what was made for a photo that is itself removed (an upload the operation refused) */
+  forget(path: string): Promise<void>;
 }
 
 export function createTileCopies(filesDir: string, publicBase: string): TileCopies {
@@ -53,6 +60,28 @@ export function createTileCopies(filesDir: string, publicBase: string): TileCopi
   };
   const tileUrl = (rel: string) => `${filesUrl}tiles/${rel}.webp`;
   const tilePath = (rel: string) => join(tilesDir, ...rel.split('/')) + '.webp';
+  const nonePath = (rel: string) => join(tilesDir, ...rel.split('/')) + '.none';
+  const stamp = (s: { size: number; mtimeMs: number }) => `${s.size} ${Math.round(s.mtimeMs)}`;
+
+  /** the photo was found to have no copy, and has not changed since */
+  async function knownNone(path: string, rel: string): Promise<boolean> {
+    let mark: string;
+    try {
+      mark = readFileSync(nonePath(rel), 'utf8');
+    } catch {
+      return false;
+    }
+    const now = await stat(path).catch(() => null);
+    return !!now && mark === stamp(now);
+  }
+
+  async function markNone(path: string, rel: string): Promise<void> {
+    // without the mark the photo is only decoded again on the next start
+    const now = await stat(path).catch(() => null);
+    if (!now) return;
+    await mkdir(dirname(nonePath(rel)), { recursive: true }).catch(() => undefined);
+    await writeFile(nonePath(rel), stamp(now)).catch(() => undefined);
+  }
 
   function tileOf(url: string): string {
     const hit = known.get(url);
@@ -87,9 +116,11 @@ export function createTileCopies(filesDir: string, publicBase: string): TileCopi
       if (info.size >= original.size) {
         await unlink(temp);
         known.set(url, null);
+        await markNone(path, rel);
         return null;
       }
       await rename(temp, out);
+      await unlink(nonePath(rel)).catch(() => undefined);
       const t = tileUrl(rel);
       known.set(url, t);
       return t;
@@ -97,6 +128,7 @@ export function createTileCopies(filesDir: string, publicBase: string): TileCopi
       // not a picture the decoder reads, or a write that failed: the photo itself serves
       await unlink(temp).catch(() => undefined);
       known.set(url, null);
+      await markNone(path, rel);
       return null;
     }
   }
@@ -118,17 +150,27 @@ export function createTileCopies(filesDir: string, publicBase: string): TileCopi
     return out;
   }
 
-  async function backfill(): Promise<number> {
+  async function backfill(): Promise<{ made: number; tried: number }> {
     let made = 0;
+    let tried = 0;
     // the photos posts show: members' uploads and the demo world's photos
     const photos = [...(await pictures(join(filesDir, 'img'))), ...(await pictures(join(filesDir, 'demo', 'photos')))];
     for (const p of photos) {
       const rel = relative(filesDir, p).split(sep).join('/');
-      if (existsSync(tilePath(rel))) continue;
+      if (existsSync(tilePath(rel)) || (await knownNone(p, rel))) continue;
+      tried++;
       if (await make(p)) made++;
     }
-    return made;
+    return { made, tried };
   }
 
-  return { tileOf, make, backfill };
+  async function forget(path: string): Promise<void> {
+    const rel = relative(filesDir, path).split(sep).join('/');
+    known.delete(filesUrl + rel);
+    if (!relOfUrl(filesUrl + rel)) return;
+    await unlink(tilePath(rel)).catch(() => undefined);
+    await unlink(nonePath(rel)).catch(() => undefined);
+  }
+
+  return { tileOf, make, backfill, forget };
 }

@@ -51,6 +51,8 @@ const EXPECTED: [service: string, op: string, path: string][] = [
   ['UserService', 'lstubylname', 'zul/user/lstubylname'],
   ['UserService', 'datpicshare', 'zul/user/datpicshare'],
   ['UserService', 'addfb', 'zul/user/addfb'],
+  ['UserService', 'lstcoupon', 'zul/userinit/lstcoupon'],
+  ['UserService', 'datcoupon', 'zul/userinit/datcoupon'],
   ['MsgService', 'everycount', 'zul/sms/everycount'],
   ['MsgService', 'changekan', 'zul/sms/changekan'],
   ['MsgService', 'lstudemand', 'zul/sms/lstudemand'],

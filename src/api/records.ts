@@ -234,6 +234,20 @@ export interface FollowsAnswer {
   attlst: FollowListRow[] | null;
 }
 
+/** a row of "zul/userinit/lstcoupon"; the first row of "zul/userinit/datcoupon" adds `code` and `conditions` */
+export interface CouponRow {
+  couponid: NumText;
+  title?: string;
+  /** yuan */
+  price?: NumText;
+  /** "yyyy-MM-dd" */
+  startdate?: string;
+  /** "yyyy-MM-dd", the last day it can be used */
+  enddate?: string;
+  code?: string;
+  conditions?: string;
+}
+
 /** first row of "zul/userinit/lstlabel" */
 export interface LabelSet {
   havelabel?: MemberLabel[] | null;

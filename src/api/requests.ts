@@ -91,6 +91,11 @@ export interface UpdlabelReq extends RequestBase {
   labname: string;
 }
 
+export interface CouponReq extends RequestBase {
+  uid: NumText;
+  couponid: NumText;
+}
+
 export interface DatothersinfoReq extends UidPageReq {
   othuid: NumText;
 }

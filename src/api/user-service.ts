@@ -1,5 +1,6 @@
 // Members: sign-up, profile, labels, follows, likes, comments, follow cards, places, search.
 import type {
+  CouponRow,
   FansAnswer,
   FollowsAnswer,
   LabelSet,
@@ -18,6 +19,7 @@ import type {
   AddlsreviewReq,
   AddregReq,
   AttentionReq,
+  CouponReq,
   DatothersinfoReq,
   FollowReq,
   ForgetpwordReq,
@@ -63,6 +65,8 @@ export const USER_OPS = {
   lstubylname: op<MemberSearchReq, unknown>('zul/user/lstubylname'),
   datpicshare: op<UidReq, ShareSettings[]>('zul/user/datpicshare'),
   addfb: op<AddfbReq, unknown>('zul/user/addfb'),
+  lstcoupon: op<UidPageReq, CouponRow[]>('zul/userinit/lstcoupon'),
+  datcoupon: op<CouponReq, CouponRow[]>('zul/userinit/datcoupon'),
 };
 
 export const DELATT_PATH = 'zul/att/delatt';

@@ -64,8 +64,8 @@ const ROWS: Row[] = [
   ['photolv', '/photolv', 'compose/PhotoLvScreen.vue', 'default', '编辑照片'],
   ['aboutsys', '/aboutsys', 'account/AboutSysScreen.vue', 'default', '关于Tavoro'],
   ['meprofile', '/meprofile', 'account/MeProfileScreen.vue', 'no', '个人设置'],
-  ['mecard', '/mecard', 'feed/MeCardScreen.vue', 'default', '我的名片'],
-  ['mecarddetail', '/mecarddetail', 'feed/MeCardDetailScreen.vue', 'default', '名片详情', { extraParams: ['id'] }],
+  ['mecard', '/mecard', 'feed/MeCardScreen.vue', 'default', '优惠券'],
+  ['mecarddetail', '/mecarddetail/:couponid', 'feed/MeCardDetailScreen.vue', 'default', '优惠券详情'],
   ['search', '/search/:tagname', 'feed/SearchScreen.vue', 'default', '搜索'],
   ['searchresult', '/searchresult/:tagname', 'feed/SearchResultScreen.vue', 'default', '搜索结果'],
   [

@@ -3,27 +3,14 @@
 // five states; which loaded values a state has decides what it fills. Each entry rebuilds the
 // lists from the loaded values (the page is always the root of the history); further pages of
 // posts are asked twelve at a time while the post count says there are more.
-import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
-import { memberId, wait } from './feed-common';
-import {
-  addTiles,
-  morePages,
-  OWN_PAGE_SIZE,
-  PAGE_WAIT_MS,
-  RANK_INFO_MS,
-  RANK_INFO_TEXT,
-  readFollowRows,
-  readHeader,
-  readRank,
-  type FollowRow,
-  type PageTile,
-  type PageState,
-  pageViewOps,
-} from './member-page';
-import { bindHeader, bindRow, bindTile, followMember, openMember, switchFollow, type PageTab } from './member-actions';
+import { memberId } from './feed-common';
+import { addTiles, OWN_PAGE_SIZE, RANK_INFO_MS, RANK_INFO_TEXT, readFollowRows, readHeader, readRank, type FollowRow, type PageState } from './member-page';
+import { bindHeader, bindRow, bindTile, switchFollow } from './member-actions';
+import { createPostPager, memberPageOps, type MemberPageView } from './page-common';
 
 export type PersonalState = 'appframe.me' | 'appframe.v2_me' | 'appframe.v2_myzul' | 'appframe.v2_fans' | 'appframe.v2_follow';
 
@@ -39,31 +26,17 @@ export interface MePageState extends PageState {
   refreshing: boolean;
 }
 
-export interface APPframeMePageController {
+export interface APPframeMePageController extends MemberPageView {
   stateName: PersonalState;
   state: MePageState;
-  /** the posts, newest first, bound to the shared post state; deleted ones dropped */
-  posts: ComputedRef<readonly PageTile[]>;
   /** every entry, also coming back to a kept page */
   enter(): Promise<void>;
-  /** the infinite list fired */
-  loadMore(): Promise<void>;
   /** pull-to-refresh: asks the next page as the infinite list does */
   pull(): Promise<void>;
-  selectTab(tab: PageTab): void;
-  toggleRank(): void;
   showRankInfo(): void;
-  openAvatar(): void;
-  closeAvatar(): void;
   /** the switch of a row of the member's own follows: unfollows, or follows again */
   followsToggle(row: FollowRow): void;
-  /** the toggle of a fans row */
-  fanToggle(row: FollowRow): Promise<boolean> | void;
-  openMember(uid: string): Promise<boolean>;
-  openPost(shareid: string): Promise<boolean>;
-  openLabel(label: string): Promise<boolean>;
   openProfile(): Promise<boolean>;
-  open(name: string): Promise<boolean>;
   back(): Promise<boolean>;
 }
 
@@ -86,52 +59,25 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
     tab: 'posts',
     revision: 0,
   });
-  const held = shallowRef<PageTile[]>([]);
-  // deleted posts drop out; the store answers at once while nothing has been deleted
-  const posts = computed(() => ctx.entities.visible(held.value));
-  let inFlight = false;
-
-  function release(): void {
-    state.loading = false;
-    state.refreshing = false;
-  }
-
-  async function nextPage(): Promise<void> {
-    if (inFlight) return;
-    inFlight = true;
-    try {
-      await wait(ctx, PAGE_WAIT_MS);
-      const header = state.header;
-      // Without a header there is no count to page by: the list stops rather than spin.
-      if (!header || !morePages(state.page, OWN_PAGE_SIZE, header.lscount)) {
-        state.more = false;
-        return;
-      }
-      const currpage = state.page;
-      state.page += 1;
-      let reply: ServerReply<unknown> | undefined;
-      try {
-        reply = await ctx.api.UserService.lstls({ uid: memberId(ctx), currpage, pagesize: String(OWN_PAGE_SIZE) });
-      } catch {
-        // no answer: the page can be asked again
-        state.page = currpage;
-        return;
-      }
-      if (isOk(reply)) held.value = addTiles(held.value, reply, (t) => bindTile(ctx, t));
-      else state.more = false;
-    } finally {
-      inFlight = false;
-      release();
-    }
-  }
+  const pager = createPostPager(ctx, state, {
+    uid: () => memberId(ctx),
+    size: OWN_PAGE_SIZE,
+    waits: true,
+    endOnRefusal: true,
+    settled: () => (state.refreshing = false),
+  });
+  const { held, nextPage } = pager;
+  const common = memberPageOps(ctx, state);
 
   const isLoaded = (v: unknown) => v != null && (v as { code?: unknown }).code !== 9999;
 
   const ctrl: APPframeMePageController = {
+    ...common,
     stateName,
     state,
-    posts,
-    ...pageViewOps(state),
+    posts: pager.posts,
+    postsEmpty: pager.postsEmpty,
+    loadMore: pager.loadMore,
 
     async enter() {
       const loaded = loadedNow();
@@ -167,14 +113,6 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
       await Promise.all([follows, paging]);
     },
 
-    async loadMore() {
-      if (!state.more) {
-        state.loading = false;
-        return;
-      }
-      await nextPage();
-    },
-
     async pull() {
       if (!state.more) {
         state.refreshing = false;
@@ -194,18 +132,10 @@ export function createAPPframeMePageController(ctx: AppContext, stateName: Perso
     fanToggle(row) {
       // on the personal page's tab the toggle only shows; the fans screen follows back
       if (stateName === 'appframe.me') return;
-      if (row.follow !== '1') {
-        followMember(ctx, row.uid);
-        return;
-      }
-      return openMember(ctx, row.uid);
+      return common.fanToggle(row);
     },
 
-    openMember: (uid) => openMember(ctx, uid),
-    openPost: (shareid) => ctx.nav.go('zulpage', { shareid }),
-    openLabel: (label) => ctx.nav.go('searchresult', { tagname: label }),
     openProfile: () => ctx.nav.go('meprofile'),
-    open: (name) => ctx.nav.go(name),
 
     back() {
       const prev = ctx.nav.previous();

@@ -3,28 +3,17 @@
 // elsewhere shows when the page is returned to). Posts come three at a time while the post
 // count says there are more. The first-generation page is the same with a few differences,
 // passed in as options.
-import { computed, reactive, shallowRef, type ComputedRef } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import type { ServerReply } from '../../core/ports';
 import { firstRowOf, isOk, rowsOf } from '../../api/answers';
 import { deuri } from '../../core/filters';
 import { count, isRow, postId, str, type Row } from '../../ui/feed-post';
-import { memberId, wait } from './feed-common';
-import {
-  addTiles,
-  morePages,
-  OTHER_PAGE_SIZE,
-  PAGE_WAIT_MS,
-  readFollowRows,
-  readHeader,
-  readRank,
-  type FollowRow,
-  type PageTile,
-  type PageState,
-  pageViewOps,
-} from './member-page';
-import { bindHeader, bindRow, bindTile, followMember, openMember, switchFollow, type PageTab } from './member-actions';
+import { memberId } from './feed-common';
+import { OTHER_PAGE_SIZE, readFollowRows, readHeader, readRank, type FollowRow, type PageState } from './member-page';
+import { bindHeader, bindRow, switchFollow } from './member-actions';
+import { createPostPager, memberPageOps, type MemberPageView } from './page-common';
 
 export const FANS_TITLE = '关注他的';
 export const FOLLOWS_TITLE = '他的关注';
@@ -68,28 +57,16 @@ export interface UsersPageOptions {
   firstGeneration?: boolean;
 }
 
-export interface APPframeUsersPageControllerV2 {
+export interface APPframeUsersPageControllerV2 extends MemberPageView {
   state: UsersPageState;
-  /** the posts, newest first, bound to the shared post state; deleted ones dropped */
-  posts: ComputedRef<readonly PageTile[]>;
   /** the list the list page shows */
   listRows(): FollowRow[];
   create(): Promise<void>;
   enter(): Promise<void>;
-  loadMore(): Promise<void>;
-  selectTab(tab: PageTab): void;
-  toggleRank(): void;
-  openAvatar(): void;
-  closeAvatar(): void;
   /** the header's follow toggle */
   toggleFollow(): void;
-  /** the toggle of a fans row: follows a fan not yet followed, else opens the fan's page */
-  fanToggle(row: FollowRow): Promise<boolean> | void;
-  openMember(uid: string): Promise<boolean>;
   openList(lstype: 'fan' | 'att'): Promise<boolean>;
-  openPost(shareid: string): Promise<boolean>;
   openLine(lineid: string): Promise<boolean>;
-  openLabel(label: string): Promise<boolean>;
   back(): Promise<boolean>;
 }
 
@@ -156,10 +133,13 @@ export function createAPPframeUsersPageControllerV2(
     tab: 'posts',
     revision: 0,
   });
-  const held = shallowRef<PageTile[]>([]);
-  // deleted posts drop out; the store answers at once while nothing has been deleted
-  const posts = computed(() => ctx.entities.visible(held.value));
-  let inFlight = false;
+  const pager = createPostPager(ctx, state, {
+    uid: () => userid,
+    size: OTHER_PAGE_SIZE,
+    waits: !opts.firstGeneration,
+    endOnRefusal: false,
+  });
+  const { held, nextPage } = pager;
   const me = () => memberId(ctx);
   const list = (path: 'lstfans' | 'lstatt', field: 'fanslst' | 'attlst') =>
     ctx.api.UserService[path]({ uid: userid, currpage: '1', pagesize: ctx.config.listnum.btbig }).then(
@@ -188,35 +168,12 @@ export function createAPPframeUsersPageControllerV2(
     );
   }
 
-  async function nextPage(): Promise<void> {
-    if (inFlight) return;
-    inFlight = true;
-    try {
-      if (!opts.firstGeneration) await wait(ctx, PAGE_WAIT_MS);
-      const header = state.header;
-      if (!header || !morePages(state.page, OTHER_PAGE_SIZE, header.lscount)) {
-        state.more = false;
-        return;
-      }
-      const currpage = state.page;
-      state.page += 1;
-      try {
-        const reply = await ctx.api.UserService.lstls({ uid: userid, currpage, pagesize: String(OTHER_PAGE_SIZE) });
-        // a refused page appends nothing and the list goes on
-        if (isOk(reply)) held.value = addTiles(held.value, reply, (t) => bindTile(ctx, t));
-      } catch {
-        state.page = currpage;
-      }
-    } finally {
-      inFlight = false;
-      state.loading = false;
-    }
-  }
-
   const ctrl: APPframeUsersPageControllerV2 = {
+    ...memberPageOps(ctx, state),
     state,
-    posts,
-    ...pageViewOps(state),
+    posts: pager.posts,
+    postsEmpty: pager.postsEmpty,
+    loadMore: pager.loadMore,
     listRows: () => (state.lstype === 'att' ? state.follows : state.fans),
 
     async create() {
@@ -255,32 +212,12 @@ export function createAPPframeUsersPageControllerV2(
       await Promise.all([guide, fansAndFollows()]);
     },
 
-    async loadMore() {
-      if (!state.more) {
-        state.loading = false;
-        return;
-      }
-      await nextPage();
-    },
-
-
     toggleFollow() {
       if (state.header) switchFollow(ctx, userid);
     },
 
-    fanToggle(row) {
-      if (row.follow !== '1') {
-        followMember(ctx, row.uid);
-        return;
-      }
-      return openMember(ctx, row.uid);
-    },
-
-    openMember: (uid) => openMember(ctx, uid),
     openList: (t) => ctx.nav.go('appframe.v2_userfanatt', { userid, lstype: t }),
-    openPost: (shareid) => ctx.nav.go('zulpage', { shareid }),
     openLine: (lineid) => ctx.nav.go('linedetail', { lineid }),
-    openLabel: (label) => ctx.nav.go('searchresult', { tagname: label }),
 
     back() {
       if (opts.firstGeneration) ctx.nav.clearCache();
