@@ -3,10 +3,22 @@
 // is Chromium, signed in as the demo guide. Two figures, p95 over 50 messages each:
 // - from the server accepting a request (`demandadd`, the moment its hub is handed the
 //   new-request text) to the guide's "新的需求" pop-up in the page;
-// - from a chat message sent to the server (`datadd`) to its bubble in the guide's open room.
-// The baseline is the bare WebSocket round trip between that page and the same hub (a register
-// answered by "registered"), measured in the same run. Times on both sides are wall-clock
-// milliseconds of this one machine (performance.timeOrigin + performance.now()).
+// - from a chat message accepted by the server (`datadd`, the moment its hub is handed the text)
+//   to its bubble in the guide's open room.
+// "In the page" is the moment the element is written into the document (a mutation observer's
+// callback), not a painted frame. The baseline is the bare WebSocket round trip between that
+// page and the same hub (a register answered by "registered"), measured in the same run.
+//
+// One clock: the two moments of a row happen in two processes (Node, Chromium) whose clocks
+// differ by a fraction of a millisecond, about the size of the whole baseline. So the page's
+// moments are moved onto the hub's clock: before each series the page pings the hub over a
+// socket of its own 30 times; each ping's answer carries the hub's clock, and the hub's time
+// minus the midpoint of the page's send and receive is that exchange's offset. The median offset
+// of the exchanges, averaged with the one taken after the series (drift), is added to every page
+// moment; the hub's moments are taken by the bench in the hub's process with the hub's clock.
+// The page also notes when each message leaves its socket, which splits a row into the trip to
+// the page and the page's own work. Messages are sent one at a time, 20 ms after the page has
+// shown the one before, as pushes come to a phone: apart, not in a burst.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -22,6 +34,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const MESSAGES = 50;
 const WARM_UP = 3;
 const TARGET_RATIO = 2;
+/** Between two messages: pushes reach a phone seconds apart, so each one meets a page that has
+ * finished with the one before (its acknowledgement, counts, focus, toast). */
+const SETTLE_MS = 20;
 
 const now = () => performance.timeOrigin + performance.now();
 
@@ -43,6 +58,19 @@ async function signIn(page: Page, origin: string, phone: string, password: strin
 // Page scripts are plain text: tsx would wrap functions handed to page.evaluate in a helper the
 // page does not have.
 
+/** Notes when each push text leaves the page's sockets, before the app's own handler runs; only
+ * the moment and the raw text are kept, so the note costs the message path next to nothing. */
+const WATCH_SOCKETS = `(() => {
+  const arrived = (window.__benchArrived = []);
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (e) => arrived.push([performance.timeOrigin + performance.now(), e.data]));
+    }
+  };
+})()`;
+
 /** Tells the bench when each pop-up and each chat bubble first appears, through a binding, so
  * that nothing polls the page's thread while it handles the message being timed. */
 const WATCH_SCREEN = `(() => {
@@ -50,12 +78,13 @@ const WATCH_SCREEN = `(() => {
   const bubbles = new Set();
   new MutationObserver(() => {
     const t = performance.timeOrigin + performance.now();
-    const msg = document.querySelector('.van-dialog__message')?.textContent ?? '';
-    const m = /新需求，需求号:(\\d+)/.exec(msg);
-    if (m && !popups.has(m[1])) {
-      popups.add(m[1]);
-      window.__benchSeen('d' + m[1], t);
-    }
+    document.querySelectorAll('[role="dialog"] .van-dialog__message').forEach((el) => {
+      const m = /新需求，需求号:(\\d+)/.exec(el.textContent ?? '');
+      if (m && !popups.has(m[1]) && el.checkVisibility()) {
+        popups.add(m[1]);
+        window.__benchSeen('d' + m[1], t);
+      }
+    });
     document.querySelectorAll('[data-testid="chat-bubble"]').forEach((b) => {
       const k = /^bench-(\\d+)$/.exec(b.textContent ?? '');
       if (k && !bubbles.has(k[1])) {
@@ -83,6 +112,52 @@ const bareRoundTrips = (page: Page, url: string, n: number): Promise<number[]> =
     ws.close();
     return out;
   })()`);
+
+const SYNC_PINGS = 30;
+
+/** The hub's clock minus the page's: the median over pings of the hub's time in the answer
+ * minus the midpoint of the page's send and receive. */
+async function clockOffset(page: Page, url: string): Promise<number> {
+  const samples = (await page.evaluate(`(async () => {
+    const ws = new WebSocket(${JSON.stringify(url)});
+    await new Promise((r) => (ws.onopen = r));
+    const now = () => performance.timeOrigin + performance.now();
+    const out = [];
+    for (let i = 0; i < ${SYNC_PINGS} + 3; i++) {
+      const t0 = now();
+      const at = await new Promise((resolve) => {
+        ws.onmessage = (e) => resolve(JSON.parse(e.data).at);
+        ws.send(JSON.stringify({ op: 'ping', id: String(i) }));
+      });
+      const t1 = now();
+      if (i >= 3) out.push(at - (t0 + t1) / 2);
+    }
+    ws.close();
+    return out;
+  })()`)) as number[];
+  return median(samples);
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  if (s.length === 0) return NaN;
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+}
+
+/** the page's socket arrival of each timed text, on the page's clock, by bench key */
+async function arrivals(page: Page): Promise<Map<string, number>> {
+  const raw = (await page.evaluate('window.__benchArrived.splice(0)')) as [number, unknown][];
+  const out = new Map<string, number>();
+  for (const [t, data] of raw) {
+    const text = typeof data === 'string' ? data : '';
+    const d = /新需求，需求号:(\d+)/.exec(text);
+    const c = /需求：bench-(\d+)"/.exec(text);
+    const key = d ? 'd' + d[1] : c ? 'c' + c[1] : '';
+    if (key && !out.has(key)) out.set(key, t);
+  }
+  return out;
+}
 
 export default async function pushBench(): Promise<BenchRow[]> {
   const dist = await mkdtemp(join(tmpdir(), 'tavoro-push-bench-'));
@@ -115,14 +190,18 @@ export default async function pushBench(): Promise<BenchRow[]> {
   const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN' });
+    await context.addInitScript(WATCH_SOCKETS);
     const page = await context.newPage();
     await signIn(page, origin, DEMO_GUIDE.telnumber, DEMO_PASSWORD);
-    // the sign-in tags the phone for new requests; let the tag reach the hub
+    // the sign-in tags the phone for new requests; let the tag reach the hub, and the app mount
+    // its dialog box
     await page.waitForTimeout(500);
+    await page.getByTestId('dialog-box').waitFor({ state: 'attached' });
     const seen = new Map<string, (t: number) => void>();
     await page.exposeFunction('__benchSeen', (key: string, t: number) => seen.get(key)?.(t));
     await page.evaluate(WATCH_SCREEN);
     const member = await s.signIn(DEMO_MEMBER.telnumber, DEMO_PASSWORD);
+    const hubUrl = origin.replace(/^http/, 'ws') + '/api/push';
     /** resolves when the page reports `key`; set up before the message is sent */
     const shownAt = (key: string) =>
       new Promise<number>((resolve, reject) => {
@@ -136,9 +215,28 @@ export default async function pushBench(): Promise<BenchRow[]> {
 
     expectPopup = (id) => popupShown.set(id, shownAt('d' + id));
 
+    /** A series' rows on the hub's clock: from handed to shown, and from handed to the page's socket. */
+    const series = async (keys: string[], shown: Map<string, number>, offsetBefore: number) => {
+      const after = await clockOffset(page, hubUrl);
+      const offset = (offsetBefore + after) / 2;
+      const socket = await arrivals(page);
+      const total: number[] = [];
+      const trip: number[] = [];
+      for (const k of keys) {
+        const h = handed.get(k)!;
+        total.push(shown.get(k)! + offset - h);
+        const a = socket.get(k);
+        if (a !== undefined) trip.push(a + offset - h);
+      }
+      return { total, trip, after };
+    };
+
     // ---- new requests ----
-    const popup: number[] = [];
+    const popupKeys: string[] = [];
+    const popupAt = new Map<string, number>();
     let last = 0;
+    const popupOffset = await clockOffset(page, hubUrl);
+    await arrivals(page);
     for (let i = 0; i < MESSAGES + WARM_UP; i++) {
       const r = await s.call(
         'zul/lineapi/demandadd',
@@ -147,11 +245,13 @@ export default async function pushBench(): Promise<BenchRow[]> {
       );
       const id = String(r.body.result);
       last = Number(id);
-      const shown = await popupShown.get(id)!;
-      if (i >= WARM_UP) popup.push(shown - handed.get('d' + id)!);
+      popupAt.set('d' + id, await popupShown.get(id)!);
+      if (i >= WARM_UP) popupKeys.push('d' + id);
       await page.getByRole('button', { name: '没空！' }).click();
-      await page.locator('.van-dialog').waitFor({ state: 'hidden' });
+      await page.getByRole('dialog').waitFor({ state: 'hidden' });
+      await page.waitForTimeout(SETTLE_MS);
     }
+    const popup = await series(popupKeys, popupAt, popupOffset);
 
     // ---- chat: the guide takes the last request and waits in its room ----
     const guideUid = String(DEMO_GUIDE.uid);
@@ -159,23 +259,27 @@ export default async function pushBench(): Promise<BenchRow[]> {
     if (take.body.code !== 1000) throw new Error(`getorder refused: ${JSON.stringify(take.body)}`);
     await page.evaluate(`location.hash = '#/chatroom/${last}/${guideUid}/0'`);
     await page.getByTestId('chatroom').filter({ visible: true }).getByTestId('chat-bubble').first().waitFor();
-    const chat: number[] = [];
+    const chatKeys: string[] = [];
+    const bubbleAt = new Map<string, number>();
     const chatFromSend: number[] = [];
+    const chatOffset = await clockOffset(page, hubUrl);
+    await arrivals(page);
     for (let i = 0; i < MESSAGES + WARM_UP; i++) {
       const bubbleShown = shownAt('c' + i);
       const sent = now();
       const r = await s.call('zul/dcomm/datadd', { uid: String(DEMO_MEMBER.uid), areuid: guideUid, demid: String(last), types: '4', contents: `bench-${i}` }, member);
       if (r.body.code !== 1000) throw new Error(`datadd refused: ${JSON.stringify(r.body)}`);
       const shown = await bubbleShown;
+      bubbleAt.set('c' + i, shown);
       if (i >= WARM_UP) {
-        chat.push(shown - handed.get('c' + i)!);
-        chatFromSend.push(shown - sent);
+        chatKeys.push('c' + i);
+        chatFromSend.push(shown + chatOffset - sent);
       }
-      // the room's toast of the same text goes away before the next one
-      await page.waitForTimeout(20);
+      await page.waitForTimeout(SETTLE_MS);
     }
+    const chat = await series(chatKeys, bubbleAt, chatOffset);
 
-    const bare = await bareRoundTrips(page, origin.replace(/^http/, 'ws') + '/api/push', MESSAGES);
+    const bare = await bareRoundTrips(page, hubUrl, MESSAGES);
     const baseline = p95(bare);
     // the spread of the single messages: as ratios to the baseline where a row has one
     const spread = (values: number[]) => {
@@ -189,8 +293,11 @@ export default async function pushBench(): Promise<BenchRow[]> {
     };
     return [
       { name: 'bare WebSocket round trip page↔hub, p95', value: baseline, unit: 'ms', spread: spread(bare) },
-      row('demandadd accepted → guide pop-up shown, p95', popup, true),
-      row('datadd accepted → bubble in the other room, p95', chat, true),
+      { name: 'clock offset hub − page before the pop-ups (median of pings; spread: before and after each series)', value: popupOffset, unit: 'ms', spread: spread([popupOffset, popup.after, chatOffset, chat.after]) },
+      row('demandadd accepted → guide pop-up shown, p95', popup.total, true),
+      row('  of which hub → page socket, p95', popup.trip, false),
+      row('datadd accepted → bubble in the other room, p95', chat.total, true),
+      row('  of which hub → page socket, p95', chat.trip, false),
       row('chat sent (request start) → bubble in the other room, p95', chatFromSend, false),
     ];
   } finally {

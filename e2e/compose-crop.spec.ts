@@ -244,3 +244,41 @@ test('files that are no usable photo get a clear text; odd but real photos are c
   expect(photo.px[0].every((c) => c > 240)).toBe(true);
   expect(photo.px[1][1]).toBeGreaterThan(200);
 });
+
+test('a large photo is filtered in bands with the colours and rows of a small one filtered whole', async ({ page }) => {
+  await startCrop(page);
+  await page.getByTestId('crop-source').getByRole('button', { name: '取消' }).click();
+  expect(await answerOf(page)).toEqual({ ok: true, value: 'backpress' });
+  // eight stripes across the bands, on the codec's 16-pixel blocks (a PNG's fourth is see-through,
+  // so it goes over white first); 淡蓝 has no vignette or grain, so a stripe's colour does not
+  // depend on the picture's size
+  const stripes = await page.evaluate(async () => {
+    const colours = ['#d03020', '#20a040', '#2040c0', '#e0c040', '#80c0e0', '#602080', '#f0f0f0', '#303030'];
+    const filtered = async (w: number, h: number, type: string) => {
+      const c = new OffscreenCanvas(w, h);
+      const ctx = c.getContext('2d')!;
+      colours.forEach((colour, i) => {
+        if (type === 'image/png' && i === 3) return;
+        ctx.fillStyle = colour;
+        ctx.fillRect(0, (i * h) / 8, w, h / 8);
+      });
+      const source = URL.createObjectURL(await c.convertToBlob({ type, quality: 0.95 }));
+      const plugin = (window as unknown as Win).Capacitor.Plugins.CropActivity;
+      const { value } = await plugin.filter({ source, filter: 2 });
+      const img = new Image();
+      img.src = value;
+      await img.decode();
+      const back = new OffscreenCanvas(w, h).getContext('2d')!;
+      back.drawImage(img, 0, 0);
+      return colours.map((_, i) => [...back.getImageData(Math.floor(w / 2), Math.floor(((i + 0.5) * h) / 8), 1, 1).data.slice(0, 3)]);
+    };
+    const out: Record<string, { small: number[][]; large: number[][] }> = {};
+    for (const type of ['image/jpeg', 'image/png']) out[type] = { small: await filtered(256, 256, type), large: await filtered(2048, 1536, type) };
+    return out;
+  });
+  for (const [type, { small, large }] of Object.entries(stripes)) {
+    large.forEach((rgb, i) => rgb.forEach((v, c) => expect(Math.abs(v - small[i][c]), `${type} stripe ${i} channel ${c}`).toBeLessThanOrEqual(3)));
+    // the see-through stripe came out as filtered white, not black
+    if (type === 'image/png') expect(Math.min(...large[3])).toBeGreaterThan(200);
+  }
+});

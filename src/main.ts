@@ -10,7 +10,7 @@ import App from './App.vue';
 import RootScreen from './features/account/RootScreen.vue';
 import { createConfig } from './config';
 import { createPlatform } from './platform';
-import { createKvStore, createMemoryBacking, createPersistedKvStore } from './core/kv-store';
+import { createBrowserKvStore, createPersistedKvStore } from './core/kv-store';
 import { realClock, type KvStore } from './core/ports';
 import { createSession } from './core/session';
 import { createAppContext, type AppContext } from './shell/context';
@@ -28,14 +28,7 @@ import { readStoredMember } from './shell/member';
 import { registerOfflineShell } from './platform/web/offline-shell';
 
 async function openKv(kind: string): Promise<KvStore> {
-  if (kind === 'web') {
-    try {
-      return createKvStore(window.localStorage);
-    } catch {
-      // storage refused (private mode, sandbox): the app still runs, it just forgets on reload
-      return createKvStore(createMemoryBacking());
-    }
-  }
+  if (kind === 'web') return createBrowserKvStore();
   const kv = createPersistedKvStore();
   await kv.load();
   return kv;

@@ -4,10 +4,22 @@
 // Fields that some operations leave out, or that a malformed answer may lack, are optional: read
 // them at the controller's edge with a fallback.
 
-export type { MemberRecord, DeviceInfo, PushBinding, PositionRecord, BannerRow } from '../core/records';
+import type { NumText, StickerPlacement, TagPlacement } from '../core/records';
 
-/** an id, count or flag: a JSON number or its decimal text */
-export type NumText = number | string;
+// what the stores keep lives with them; the server hands back the same records
+export type {
+  MemberRecord,
+  DeviceInfo,
+  PushBinding,
+  PositionRecord,
+  BannerRow,
+  NumText,
+  StickerPlacement,
+  TagKind,
+  TagPlacement,
+  PlaceRecord,
+  TagSearchRow,
+} from '../core/records';
 
 // ---- activities (BannerRow, what the page cache makes of them, lives with the stores) ----
 
@@ -36,48 +48,12 @@ export interface ActivityDetail {
   [field: string]: unknown;
 }
 
-// ---- post layout ----
-
-/** one sticker or watermark of a post; positions and sizes are fractions of clwidth/clheight */
-export interface StickerPlacement {
-  /** address of the sticker's full image */
-  markimg: string;
-  xmarkid?: string;
-  xtop: NumText;
-  xleft: NumText;
-  /** a fraction as text, or the number 1 (full-width box) */
-  xwidth: NumText;
-  /** a fraction as text, or the number 1 (meaning: as high as the reference width) */
-  xheight: NumText;
-  /** degrees; absent when never rotated */
-  xangle?: NumText;
-  /** the sticker's catalogue number (`syid`) */
-  dataxmarkid?: NumText;
-}
-
-/** 2 mood, 3 place, 4 line; a tag without a type is a text tag */
-export type TagKind = 2 | 3 | 4;
-
-export interface TagPlacement {
-  xtagid?: NumText;
-  xtext: string;
-  xtop: NumText;
-  xleft: NumText;
-  xtype?: TagKind | NumText;
-  /** the line of a line tag, "0" otherwise */
-  xlineid?: NumText;
-}
+// ---- post layout (a sticker's and a tag's placement live with the stores) ----
 
 /** `content` of a post: exactly these two members, in this order */
 export interface PostLayout {
   xmarks: StickerPlacement[];
   xtags: TagPlacement[];
-}
-
-/** a row of "zul/geocoding/lstadress" */
-export interface PlaceRecord {
-  adress: string;
-  adress_desc: string;
 }
 
 // ---- posts and comments ----
@@ -306,12 +282,6 @@ export interface UploadedPicture {
 }
 
 // ---- tags and stickers ----
-
-/** a row of "zul/tagapi/looktag" */
-export interface TagSearchRow {
-  tagname: string;
-  picscount?: NumText;
-}
 
 /** `result` of "zul/show/lstshauser" with code 1000 (9900 answers a text instead) */
 export interface TagShareSummary {

@@ -52,6 +52,11 @@ export function createAsyncStore(dbName = 'vemba-zulmira', storeName = 'keyval')
   };
 }
 
+/** IndexedDB where the page has it, memory elsewhere. */
+export function createBrowserAsyncStore(): AsyncStore {
+  return typeof indexedDB !== 'undefined' ? createAsyncStore() : createMemoryAsyncStore();
+}
+
 /** For tests and for places without IndexedDB. Values are copied in and out, as IndexedDB does,
  * so a caller changing a list it stored does not change the stored value. */
 export function createMemoryAsyncStore(

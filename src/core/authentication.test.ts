@@ -38,7 +38,7 @@ describe('Authentication', () => {
 
   it('login call: digests, token derived from key + device + code and stored before sending', async () => {
     const { p, auth, tokenAtLogin } = setup();
-    p.kv.set(KV.devinfo, { dvtype: '2', uuid: 'IOS-UUID' });
+    p.kv.set(KV.devinfo, { dvtype: '2', device: 'iPhone', model: 'x', platform: 'ios', uuid: 'IOS-UUID', version: '17' });
     p.kv.set(KV.pushuser, { userId: '111111', channelId: 'reg-9' });
     p.kv.set(KV.position, { coords: { latitude: 39.9, longitude: 116.4 } });
     const rec = { password: 'secret', phone: '13912345678' };

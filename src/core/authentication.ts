@@ -2,7 +2,7 @@
 // derived from the app key, the device and that code, with a digest of the password.
 import type { AppConfig } from '../config';
 import type { KvStore, RequestRecord, ServerReply } from './ports';
-import type { DeviceInfo, MemberRecord, PushBinding } from './records';
+import type { MemberRecord } from './records';
 import type { RestClient } from './rest';
 import type { Token } from './token';
 import { KV } from './keys';
@@ -38,10 +38,10 @@ export interface AuthenticationDeps {
 
 function device(kv: KvStore): { uuid: string; dvtype: string } {
   // the welcome screen stores a placeholder before anyone can sign in; these are its values
-  const d = kv.get<Partial<Record<keyof DeviceInfo, unknown>>>(KV.devinfo);
+  const d = kv.get(KV.devinfo);
   return {
-    uuid: d && typeof d.uuid === 'string' && d.uuid !== '' ? d.uuid : 'dd',
-    dvtype: d && typeof d.dvtype === 'string' && d.dvtype !== '' ? d.dvtype : '3',
+    uuid: d && typeof d.uuid === 'string' && d.uuid ? d.uuid : 'dd',
+    dvtype: d && typeof d.dvtype === 'string' && d.dvtype ? d.dvtype : '3',
   };
 }
 
@@ -59,7 +59,7 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
       const code = String(accesscode);
       rec.accesscode = code;
       const d = device(kv);
-      const push = kv.get<Partial<PushBinding>>(KV.pushuser);
+      const push = kv.get(KV.pushuser);
       const tok = token.gettoken(config.APPKey + d.uuid + d.dvtype + code);
       rec.password = md5(md5(String(rec.password)) + config.APPSecert);
       rec.device_token = d.uuid;
@@ -77,7 +77,7 @@ export function createAuthentication(deps: AuthenticationDeps): Authentication {
     isAuthenticated: () => Boolean(token.get()),
 
     getCurrentUser() {
-      const u = kv.get<MemberRecord>(KV.user);
+      const u = kv.get(KV.user);
       return u && typeof u === 'object' ? u : undefined;
     },
   };

@@ -1,6 +1,69 @@
-// Every key the app keeps in its two stores, in one place, so that the bulk removals below and the
-// screens agree on the names. Nothing outside the two store modules touches localStorage or IndexedDB.
+// Every key the app keeps in its two stores and the record each one holds, in one place, so that
+// the bulk removals below and the screens agree on the names, and a key cannot be read as one
+// thing and written as another. Nothing outside the store modules touches localStorage,
+// IndexedDB or Preferences.
 import type { AsyncStore, KvStore } from './ports';
+import type {
+  AddTag,
+  ChatOutbox,
+  ComposeDraft,
+  DeviceInfo,
+  DoyenDraft,
+  JoinAct,
+  LineDraft,
+  MemberRecord,
+  PlaceRecord,
+  PositionRecord,
+  PushBinding,
+  ServiceFlagsRecord,
+  Shuiyin,
+  StickerPlacement,
+  TagPlacement,
+  TagSearchRow,
+  TravelDraftRecord,
+} from './records';
+
+export const XMARK_PREFIX = 'xmark';
+export const XTAG_PREFIX = 'xtag';
+/** one sticker placement of the post being composed, by the sticker's number */
+export type XmarkKey = `${typeof XMARK_PREFIX}${string}`;
+/** one tag placement of the post being composed, by the tag's number */
+export type XtagKey = `${typeof XTAG_PREFIX}${string}`;
+
+/** What each key of the synchronous store holds (as JSON). */
+export interface KvRecords {
+  token: string;
+  telnumber: string;
+  user: MemberRecord;
+  devinfo: DeviceInfo;
+  pushuser: PushBinding;
+  position: PositionRecord;
+  location: PlaceRecord;
+  locationhistory: PlaceRecord[];
+  joinact: JoinAct;
+  addtag: AddTag;
+  shuiyin: Shuiyin;
+  /** picture numbers the upload answers gave, sent with the post */
+  lvimgid: string;
+  xtimgid: string;
+  orimgid: string;
+  /** "sended" once a post went out */
+  sendme: string;
+  tagSearchHistory: TagSearchRow[];
+  gotraveldata: TravelDraftRecord;
+  service_type: ServiceFlagsRecord;
+  /** the wizard's step to come back to */
+  currentstate: string;
+  doyendraft: DoyenDraft;
+  linedraft: LineDraft;
+  chatoutbox: ChatOutbox;
+  [sticker: XmarkKey]: StickerPlacement;
+  [tag: XtagKey]: TagPlacement;
+}
+export type KvKey = keyof KvRecords;
+
+export const isXmarkKey = (name: string): name is XmarkKey => name.startsWith(XMARK_PREFIX);
+export const isXtagKey = (name: string): name is XtagKey => name.startsWith(XTAG_PREFIX);
 
 /** Keys of the synchronous key-value store. */
 export const KV = {
@@ -30,13 +93,11 @@ export const KV = {
   /** chat messages typed while they could not be sent, by request number */
   chatoutbox: 'chatoutbox',
   /** one sticker placement of the post being composed */
-  xmarkKey: (n: number | string): string => XMARK_PREFIX + n,
+  xmarkKey: (n: number | string): XmarkKey => `${XMARK_PREFIX}${n}`,
   /** one tag placement of the post being composed */
-  xtagKey: (n: number | string): string => XTAG_PREFIX + n,
-} as const;
+  xtagKey: (n: number | string): XtagKey => `${XTAG_PREFIX}${n}`,
+} as const satisfies { [name: string]: KvKey | ((n: number | string) => KvKey) };
 
-export const XMARK_PREFIX = 'xmark';
-export const XTAG_PREFIX = 'xtag';
 export const xmarkKey = KV.xmarkKey;
 export const xtagKey = KV.xtagKey;
 
@@ -82,7 +143,22 @@ export const ASYNC = {
   composedraft: 'composedraft',
   /** never written; removed with the other photo entries in case an older build left it */
   xmphotoimg: 'xmphotoimg',
-} as const satisfies Record<PageCacheKey, string> & Record<string, string>;
+} as const satisfies Record<PageCacheKey, string> & Record<string, AsyncKey>;
+
+/** What each key of the asynchronous store holds. */
+export interface AsyncRecords extends Record<PageCacheKey, string> {
+  // the page cache's keys hold the server's whole answer as JSON text
+  /** the photo as picked or cropped, and the filtered copy */
+  orlvphotoimg: string;
+  lvphotoimg: string;
+  /** the photo and the filter previews */
+  cropuri: string[];
+  /** the photo with its stickers and tags drawn in, as published */
+  xmxtphotoimg: string;
+  composedraft: ComposeDraft;
+  xmphotoimg: string;
+}
+export type AsyncKey = keyof AsyncRecords;
 
 /** What sign-out needs of the token keeper (kept minimal so the stores do not depend on it). */
 interface DroppableToken {
@@ -119,8 +195,7 @@ export function removeDraftOverlays(kv: KvStore): void {
   const names = kv.keys();
   for (let i = names.length - 1; i >= 0; i--) {
     const name = names[i];
-    // the prefixes are non-empty constants, so this is the same test as utils' startWith
-    if (name.startsWith(XMARK_PREFIX) || name.startsWith(XTAG_PREFIX)) kv.remove(name);
+    if (isXmarkKey(name) || isXtagKey(name)) kv.remove(name);
   }
 }
 

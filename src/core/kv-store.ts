@@ -55,6 +55,18 @@ export function createKvStore(backing: KvBacking, prefix: string = KV_PREFIX): K
   };
 }
 
+/** The browser's store: localStorage, or memory where the page may not use it (a sandboxed frame,
+ * storage switched off in private mode): the app still runs, it just forgets on reload. */
+export function createBrowserKvStore(): KvStore {
+  try {
+    const ls = (globalThis as { localStorage?: Storage }).localStorage;
+    if (ls) return createKvStore(ls);
+  } catch {
+    // storage access refused
+  }
+  return createKvStore(createMemoryBacking());
+}
+
 /** An in-memory backing with the Web Storage semantics (insertion order kept for `key(i)`). */
 export function createMemoryBacking(
   initial: Record<string, string> = {},

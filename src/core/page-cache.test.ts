@@ -3,7 +3,7 @@ import { createDBActService, EMPTY_REPLY } from './page-cache';
 import { createMemoryAsyncStore } from './async-store';
 import { createSession } from './session';
 import { createSqlJsPort, createUpdateDBService } from './sqlite';
-import { KV } from './keys';
+import { KV, type AsyncKey } from './keys';
 import { json, pipeline, type Responder } from './test-kit';
 import type { AsyncStore } from './ports';
 
@@ -154,7 +154,7 @@ describe('warm', () => {
     const store = createMemoryAsyncStore(initial);
     const reads: string[] = [];
     const getItem = store.getItem.bind(store);
-    store.getItem = <T>(key: string) => (reads.push(key), getItem<T>(key));
+    store.getItem = <K extends AsyncKey>(key: K) => (reads.push(key), getItem(key));
     return { store, reads };
   }
 
@@ -172,45 +172,45 @@ describe('warm', () => {
   );
 
   it('resolves once every copy has been read, the call taking a read still under way', async () => {
-    const { store, reads } = counting({ a: JSON.stringify(OLD) });
+    const { store, reads } = counting({ lstls: JSON.stringify(OLD) });
     const s = await setup({ asyncStore: store, offline: true });
-    const warmed = s.cache.warm(['a', 'b', 'a']);
+    const warmed = s.cache.warm(['lstls', 'lstfans', 'lstls']);
     // asked before the reads are in: the call waits for the early read rather than reading again
-    const reply = s.cache.firstPageDataWebSql('a', 'p', {});
+    const reply = s.cache.firstPageDataWebSql('lstls', 'p', {});
     await warmed;
     expect(await reply).toEqual(OLD);
-    expect(reads).toEqual(['a', 'b']);
+    expect(reads).toEqual(['lstls', 'lstfans']);
   });
 
   it('an early read is taken once: the next call reads the store again', async () => {
-    const { store, reads } = counting({ a: JSON.stringify(OLD) });
+    const { store, reads } = counting({ lstls: JSON.stringify(OLD) });
     const s = await setup({ asyncStore: store, offline: true });
-    await s.cache.warm(['a']);
-    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(OLD);
-    await store.setItem('a', JSON.stringify(FRESH));
-    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(FRESH);
-    expect(reads).toEqual(['a', 'a']);
+    await s.cache.warm(['lstls']);
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(OLD);
+    await store.setItem('lstls', JSON.stringify(FRESH));
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(FRESH);
+    expect(reads).toEqual(['lstls', 'lstls']);
   });
 
   it("a read nobody took is given up: after a sign-out cleared the store, no earlier member's copy is served", async () => {
-    const { store } = counting({ a: JSON.stringify(OLD) });
+    const { store } = counting({ lstls: JSON.stringify(OLD) });
     const s = await setup({ asyncStore: store, offline: true });
-    await s.cache.warm(['a']);
+    await s.cache.warm(['lstls']);
     await flush();
     await store.clear();
-    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(EMPTY_REPLY);
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(EMPTY_REPLY);
   });
 
   it('a copy stored after the early read replaces it', async () => {
-    const { store } = counting({ a: JSON.stringify(OLD) });
+    const { store } = counting({ lstls: JSON.stringify(OLD) });
     const s = await setup({ asyncStore: store, r: 0.1 });
     // a call already going to the server, then a warm-up reading the copy it is about to replace
-    const first = s.cache.firstPageDataWebSql('a', 'p', {});
-    const warmed = s.cache.warm(['a']);
+    const first = s.cache.firstPageDataWebSql('lstls', 'p', {});
+    const warmed = s.cache.warm(['lstls']);
     expect(await first).toEqual(FRESH);
     await warmed;
     s.net.offline = true;
-    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(FRESH);
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(FRESH);
   });
 
   it('an unreadable store still lets the warm-up resolve, and the call behaves as with an empty store', async () => {
@@ -221,8 +221,8 @@ describe('warm', () => {
       clear: async () => undefined,
     };
     const s = await setup({ asyncStore: broken, offline: true });
-    await expect(s.cache.warm(['a'])).resolves.toBeUndefined();
-    expect(await s.cache.firstPageDataWebSql('a', 'p', {})).toEqual(EMPTY_REPLY);
+    await expect(s.cache.warm(['lstls'])).resolves.toBeUndefined();
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(EMPTY_REPLY);
   });
 });
 
@@ -259,14 +259,14 @@ describe('lstall', () => {
     const s = await setup({ respond: () => json(REFUSED) });
     s.token.set('T');
     s.kv.set(KV.user, { uid: 1 });
-    s.kv.set(KV.devinfo, { uuid: 'u' });
+    s.kv.set(KV.devinfo, { dvtype: '3', device: 'web', model: 'x', platform: 'web', uuid: 'u', version: '1' });
     s.session.me = { uid: 1 };
     expect(await s.cache.lstall()).toEqual([]);
     expect(s.session.me).toBeNull();
     expect(s.kv.get(KV.user)).toBeUndefined();
     expect(s.token.get()).toBeUndefined();
     expect(s.kv.get(KV.token)).toBeUndefined();
-    expect(s.kv.get(KV.devinfo)).toEqual({ uuid: 'u' });
+    expect(s.kv.get(KV.devinfo)).toMatchObject({ uuid: 'u' });
     expect(s.exits).toEqual([]);
   });
 

@@ -8,7 +8,7 @@ import type { NetStatusService } from './net-status';
 import type { RestClient } from './rest';
 import type { Token } from './token';
 import type { UpdateDBService, SqlRow } from './sqlite';
-import { droppedSessionStores } from './keys';
+import { droppedSessionStores, type PageCacheKey } from './keys';
 import { isOk } from './answers';
 
 /** What an offline call with no stored copy delivers: a successful, empty page. */
@@ -33,7 +33,7 @@ export interface DBActService {
    * left as it was. A refusal (`code` other than 1000) is delivered, never stored.
    */
   firstPageDataWebSql<R = unknown>(
-    key: string,
+    key: PageCacheKey,
     path: string,
     record: RequestRecord,
     kind?: string,
@@ -54,7 +54,7 @@ export interface DBActService {
    * dropped: a call never decides on a copy older than one it would have read itself (a sign-out
    * clears the store behind the page cache's back).
    */
-  warm(keys: readonly string[]): Promise<void>;
+  warm(keys: readonly PageCacheKey[]): Promise<void>;
 }
 
 export interface DBActDeps {
@@ -92,7 +92,7 @@ export function createDBActService(deps: DBActDeps): DBActService {
   const { asyncStore, rest, net, db, session, token, kv } = deps;
   const random = deps.random ?? Math.random;
 
-  async function readStored(key: string): Promise<ServerReply | undefined> {
+  async function readStored(key: PageCacheKey): Promise<ServerReply | undefined> {
     try {
       return parseEntry(await asyncStore.getItem(key));
     } catch {
@@ -104,14 +104,14 @@ export function createDBActService(deps: DBActDeps): DBActService {
   // Reads started by warm(), each taken once, by the next call for its key.
   const warmed = new Map<string, Promise<ServerReply | undefined>>();
 
-  function readEntry(key: string): Promise<ServerReply | undefined> {
+  function readEntry(key: PageCacheKey): Promise<ServerReply | undefined> {
     const early = warmed.get(key);
     if (!early) return readStored(key);
     warmed.delete(key);
     return early;
   }
 
-  async function fetchAndKeep<R>(key: string, path: string, record: RequestRecord): Promise<ServerReply<R>> {
+  async function fetchAndKeep<R>(key: PageCacheKey, path: string, record: RequestRecord): Promise<ServerReply<R>> {
     const reply = await rest.post<R>(path, record);
     if (isOk(reply)) {
       // a read kept from before this copy would hand the next call the one it replaces
@@ -123,7 +123,7 @@ export function createDBActService(deps: DBActDeps): DBActService {
   }
 
   return {
-    async firstPageDataWebSql<R = unknown>(key: string, path: string, record: RequestRecord): Promise<ServerReply<R>> {
+    async firstPageDataWebSql<R = unknown>(key: PageCacheKey, path: string, record: RequestRecord): Promise<ServerReply<R>> {
       const entry = await readEntry(key);
       const offline = net.isNoNetWork();
       if (entry) {

@@ -1,5 +1,6 @@
 // The small interfaces the core is written against. Real implementations live beside them
 // (stores, sqlite, rest); the shell supplies `Ui` and `SessionExit`, tests supply fakes.
+import type { AsyncKey, AsyncRecords, KvKey, KvRecords } from './keys';
 
 /** The answer of every server call. */
 export interface ServerReply<R = unknown> {
@@ -11,21 +12,22 @@ export interface ServerReply<R = unknown> {
 /** A request record: flat named fields, as a rule texts. Lists and nested records are allowed. */
 export type RequestRecord = Record<string, unknown>;
 
-/** Synchronous key-value store (namespaced, JSON values). */
+/** Synchronous key-value store; each key reads and writes the record `KvRecords` names for it. */
 export interface KvStore {
-  get<T = unknown>(key: string): T | undefined;
-  set(key: string, value: unknown): void;
-  remove(key: string): void;
-  /** names of all the app's keys, without the prefix */
+  get<K extends KvKey>(key: K): KvRecords[K] | undefined;
+  /** undefined removes the key */
+  set<K extends KvKey>(key: K, value: KvRecords[K] | undefined): void;
+  remove(key: KvKey): void;
+  /** names of all the app's keys, without the prefix (an older build's names among them) */
   keys(): string[];
   clearAll(): void;
 }
 
 /** Asynchronous store for large values and the page cache. */
 export interface AsyncStore {
-  getItem<T = unknown>(key: string): Promise<T | undefined>;
-  setItem(key: string, value: unknown): Promise<void>;
-  removeItem(key: string): Promise<void>;
+  getItem<K extends AsyncKey>(key: K): Promise<AsyncRecords[K] | undefined>;
+  setItem<K extends AsyncKey>(key: K, value: AsyncRecords[K]): Promise<void>;
+  removeItem(key: AsyncKey): Promise<void>;
   clear(): Promise<void>;
 }
 

@@ -4,7 +4,6 @@
 import type { AppConfig } from '../config';
 import type { KvStore, RequestRecord, ServerReply, SessionExit, Ui } from './ports';
 import { TOAST_LONG } from './ports';
-import type { MemberRecord } from './records';
 import type { Session } from './session';
 import type { NetStatusService } from './net-status';
 import type { Token } from './token';
@@ -213,7 +212,7 @@ export function createRestClient(deps: RestDeps): RestClient {
     if (isSignInAddress(address)) return rec;
     const tok = token.get();
     if (tok) rec.token = tok;
-    const user = kv.get<MemberRecord>(KV.user);
+    const user = kv.get(KV.user);
     if (
       user &&
       typeof user === 'object' &&

@@ -15,17 +15,19 @@ import {
   xmarkKey,
   xtagKey,
 } from './keys';
+import type { DeviceInfo, MemberRecord, TravelDraftRecord } from './records';
 
 describe('key-value store', () => {
   it('keeps JSON values under the prefix and clears only the app keys', () => {
     const backing = createMemoryBacking({ 'other-app': 'keep me' });
     const kv = createKvStore(backing);
     kv.set(KV.user, { uid: 7, telnumber: '13900000000' });
-    kv.set(KV.telnumber, 13900000000);
-    kv.set(KV.locationhistory, ['a', 'b']);
+    kv.set(KV.telnumber, '13900000000');
+    kv.set(KV.locationhistory, [{ adress: 'a', adress_desc: 'b' }]);
     expect(kv.get(KV.user)).toEqual({ uid: 7, telnumber: '13900000000' });
-    expect(kv.get(KV.telnumber)).toBe(13900000000);
-    expect(kv.get('missing')).toBeUndefined();
+    expect(kv.get(KV.telnumber)).toBe('13900000000');
+    expect(kv.get(KV.locationhistory)).toEqual([{ adress: 'a', adress_desc: 'b' }]);
+    expect(kv.get(KV.sendme)).toBeUndefined();
     expect(kv.keys().sort()).toEqual(['locationhistory', 'telnumber', 'user']);
     expect(
       Object.keys(backing.dump())
@@ -81,7 +83,7 @@ describe('asynchronous store', () => {
     await s.setItem(ASYNC.lstls, '{"code":1000}');
     expect(await s.getItem(ASYNC.cropuri)).toEqual(['uri1', 'uri2']);
     expect(await s.getItem(ASYNC.lstls)).toBe('{"code":1000}');
-    expect(await s.getItem('nothing')).toBeUndefined();
+    expect(await s.getItem(ASYNC.xmphotoimg)).toBeUndefined();
     await s.removeItem(ASYNC.lstls);
     expect(await s.getItem(ASYNC.lstls)).toBeUndefined();
     await s.clear();
@@ -111,6 +113,18 @@ describe('asynchronous store', () => {
   });
 });
 
+const DEVICE: DeviceInfo = { dvtype: '3', device: 'web', model: 'x', platform: 'web', uuid: 'u', version: '1' };
+const TRIP: TravelDraftRecord = {
+  destination: '',
+  label: '',
+  people_num: '2',
+  info: '',
+  appraisal: '',
+  start_time: '2026-05-01T00:00:00.000Z',
+  end_time: '2026-05-03T00:00:00.000Z',
+  daynum: 3,
+};
+
 function filledStores() {
   const kv = createKvStore(createMemoryBacking());
   const asyncStore = createMemoryAsyncStore();
@@ -118,10 +132,10 @@ function filledStores() {
   token.set('tok');
   kv.set(KV.telnumber, '13900000000');
   kv.set(KV.user, { uid: 1 });
-  kv.set(KV.devinfo, { uuid: 'u' });
-  kv.set(KV.gotraveldata, { destination: 'x' });
+  kv.set(KV.devinfo, DEVICE);
+  kv.set(KV.gotraveldata, { ...TRIP, destination: 'x' });
   kv.set(KV.service_type, { car: true });
-  kv.set(KV.joinact, { actid: '1' });
+  kv.set(KV.joinact, { actid: '1', actname: '' });
   return { kv, asyncStore, token };
 }
 
@@ -142,12 +156,12 @@ describe('bulk removals', () => {
     droppedSessionStores(kv, token);
     expect(kv.get(KV.user)).toBeUndefined();
     expect(token.get()).toBeUndefined();
-    expect(kv.get(KV.devinfo)).toEqual({ uuid: 'u' });
+    expect(kv.get(KV.devinfo)).toEqual(DEVICE);
   });
 
   it('draft overlays: every key beginning with xmark or xtag goes, nothing else', () => {
-    const kv = createKvStore(createMemoryBacking());
-    for (const k of [xmarkKey(1), xmarkKey(12), 'xmarks', xtagKey(3), 'xtag', 'axmark1', 'xmar', KV.user]) kv.set(k, 1);
+    const names = [xmarkKey(1), xmarkKey(12), 'xmarks', xtagKey(3), 'xtag', 'axmark1', 'xmar', KV.user];
+    const kv = createKvStore(createMemoryBacking(Object.fromEntries(names.map((k) => [`vemba-zulmira.${k}`, '1']))));
     removeDraftOverlays(kv);
     expect(kv.keys().sort()).toEqual(['axmark1', 'user', 'xmar']);
   });
@@ -157,7 +171,7 @@ describe('bulk removals', () => {
     removeTravelDraft(kv);
     expect(kv.get(KV.gotraveldata)).toBeUndefined();
     expect(kv.get(KV.service_type)).toBeUndefined();
-    expect(kv.get(KV.joinact)).toEqual({ actid: '1' });
+    expect(kv.get(KV.joinact)).toEqual({ actid: '1', actname: '' });
     for (const k of [ASYNC.orlvphotoimg, ASYNC.lvphotoimg, ASYNC.xmxtphotoimg, ASYNC.xmphotoimg, ASYNC.cropuri])
       await asyncStore.setItem(k, 'x');
     await removePhotoEntries(asyncStore);
@@ -180,5 +194,51 @@ describe('Token', () => {
     expect(token.get()).toBeUndefined();
     expect(kv.get(KV.token)).toBeUndefined();
     expect(kv.get(KV.telnumber)).toBeUndefined();
+  });
+});
+
+describe('typed keys', () => {
+  it('read each key as the record written under it; a wrong key or record does not compile', async () => {
+    const kv = createKvStore(createMemoryBacking());
+    kv.set(KV.token, 'tok');
+    const token: string | undefined = kv.get(KV.token);
+    // @ts-expect-error the token is text, not a member record
+    const member: MemberRecord | undefined = kv.get(KV.token);
+    // @ts-expect-error no such key
+    expect(kv.get('tokn')).toBeUndefined();
+    // @ts-expect-error the phone number is kept as text
+    kv.set(KV.telnumber, 13900000000);
+    // @ts-expect-error a travel draft keeps its days as ISO texts
+    kv.set(KV.gotraveldata, { ...TRIP, start_time: new Date(0) });
+    kv.set(xmarkKey(3), { markimg: 'm.png', xtop: '0.1', xleft: '0.2', xwidth: 1, xheight: 1 });
+    // @ts-expect-error a sticker's key holds a sticker placement, not a tag's
+    kv.set(xmarkKey(4), { xtext: 'x', xtop: 0, xleft: 0 });
+    expect([token, member]).toEqual(['tok', 'tok']);
+    expect(kv.get(xmarkKey(3))?.markimg).toBe('m.png');
+
+    const s = createMemoryAsyncStore();
+    await s.setItem(ASYNC.cropuri, ['a.jpg']);
+    const uris: string[] | undefined = await s.getItem(ASYNC.cropuri);
+    // @ts-expect-error the page cache keeps the answer as JSON text
+    const rows: unknown[] | undefined = await s.getItem(ASYNC.lstls);
+    // @ts-expect-error no such key
+    await s.setItem('lstlss', '{}');
+    expect([uris, rows]).toEqual([['a.jpg'], undefined]);
+  });
+
+  it('read back what an installed build stored, in the format it stored it', async () => {
+    const backing = createMemoryBacking({
+      'vemba-zulmira.token': '"8f14e45fceea167a5a36dedd4bea2543"',
+      'vemba-zulmira.user': '{"uid":"184","uname":"阿杰","telnumber":"13900000000"}',
+      'vemba-zulmira.xtag2': '{"xtagid":"2","xtext":"洱海","xtop":"0.25","xleft":"0.5","xtype":3,"xlineid":"0"}',
+      'vemba-zulmira.service_type': '{"car":true,"hotel":false}',
+    });
+    const kv = createKvStore(backing);
+    expect(kv.get(KV.token)).toBe('8f14e45fceea167a5a36dedd4bea2543');
+    expect(kv.get(KV.user)?.uname).toBe('阿杰');
+    expect(kv.get(xtagKey(2))?.xtext).toBe('洱海');
+    expect(kv.get(KV.service_type)).toEqual({ car: true, hotel: false });
+    kv.set(KV.user, { uid: '184', uname: '阿杰', telnumber: '13900000000' });
+    expect(backing.getItem('vemba-zulmira.user')).toBe('{"uid":"184","uname":"阿杰","telnumber":"13900000000"}');
   });
 });

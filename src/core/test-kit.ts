@@ -4,7 +4,7 @@
 import type { AppConfig } from '../config';
 import type { KvStore, SessionExit, ToastPosition, Ui } from './ports';
 import type { NetStatusService } from './net-status';
-import { createKvStore, createMemoryBacking } from './kv-store';
+import { createKvStore, createMemoryBacking, KV_PREFIX } from './kv-store';
 import { createToken, type Token } from './token';
 import { createRestClient, type HttpAnswer, type HttpRequest, type HttpTransport, type RestClient } from './rest';
 
@@ -97,4 +97,15 @@ export function pipeline(respond?: Responder): Pipeline {
   const transport = scriptedTransport(respond);
   const rest = createRestClient({ config: TEST_CONFIG, token, kv, net, ui, exit, transport });
   return { kv, token, net, ui, exits, transport, rest };
+}
+
+/**
+ * A key-value store over what a device has stored, as JSON by key: an older build's record or a
+ * broken one included, which is why the entries are not typed by the key.
+ */
+export function storedKv(entries: Record<string, unknown> = {}): KvStore {
+  const raw = Object.entries(entries)
+    .filter(([, v]) => v !== undefined)
+    .map(([k, v]) => [`${KV_PREFIX}.${k}`, JSON.stringify(v)]);
+  return createKvStore(createMemoryBacking(Object.fromEntries(raw)));
 }

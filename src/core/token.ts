@@ -25,7 +25,7 @@ export function createToken(kv: KvStore): Token {
     },
     get() {
       if (!loaded) {
-        const stored = kv.get<unknown>(KV.token);
+        const stored = kv.get(KV.token);
         memory = typeof stored === 'string' && stored !== '' ? stored : undefined;
         loaded = true;
       }

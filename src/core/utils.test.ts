@@ -118,6 +118,7 @@ describe('text and list helpers', () => {
     expect([getlng(kv), getlat(kv)]).toEqual(['0', '0']);
     kv.set(KV.position, { coords: { latitude: 31.23, longitude: 121.47 } });
     expect([getlng(kv), getlat(kv)]).toEqual(['121.47', '31.23']);
+    // @ts-expect-error a record of another shape, as an older build may have left
     kv.set(KV.position, { nothing: true });
     expect([getlng(kv), getlat(kv)]).toEqual(['0', '0']);
   });

@@ -1,6 +1,5 @@
 // Shared formatting and list helpers used by screens and services.
 import type { KvStore } from './ports';
-import type { PositionRecord } from './records';
 import { KV } from './keys';
 
 const WEEKDAYS = ['日', '一', '二', '三', '四', '五', '六'];
@@ -110,7 +109,7 @@ export function getUnique2<T>(list: readonly T[]): T[] {
 }
 
 function storedCoord(kv: KvStore, which: 'longitude' | 'latitude'): string {
-  const pos = kv.get<PositionRecord>(KV.position);
+  const pos = kv.get(KV.position);
   const v = pos && typeof pos === 'object' && pos.coords ? pos.coords[which] : undefined;
   return v === undefined || v === null || (typeof v === 'number' && !Number.isFinite(v)) ? '0' : String(v);
 }

@@ -3,9 +3,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, onActivated, onDeactivated, onMounted, onUnmounted } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
-import { realClock } from '../core/ports';
-import { createNavigator } from './navigator';
-import { SCREENS } from './screens';
+import { createQuietNavigator } from './fake-context';
 
 const life: string[] = [];
 
@@ -39,16 +37,7 @@ vi.mock('./AppFrame.vue', () => ({
 import ScreenHost from './ScreenHost.vue';
 
 function navigator() {
-  return createNavigator({
-    states: SCREENS,
-    session: { backButtonPressedOnceToExit: false },
-    toast() {},
-    clock: realClock,
-    exitApp() {},
-    isLoading: () => false,
-    closeOverlay: () => false,
-    loadValues: async () => ({}),
-  });
+  return createQuietNavigator({ loadValues: async () => ({}) });
 }
 
 async function settle(): Promise<void> {

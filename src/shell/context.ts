@@ -10,9 +10,9 @@
 import type { AppConfig } from '../config';
 import { createApi, type Api } from '../api';
 import { createAuthentication } from '../core/authentication';
-import { createAsyncStore, createMemoryAsyncStore } from '../core/async-store';
+import { createBrowserAsyncStore } from '../core/async-store';
 import { createFileService } from '../core/file-service';
-import { createKvStore, createMemoryBacking } from '../core/kv-store';
+import { createBrowserKvStore } from '../core/kv-store';
 import { createNetStatusService, type NetStatusService } from '../core/net-status';
 import { createDBActService } from '../core/page-cache';
 import { realClock, type AsyncStore, type Clock, type KvStore, type SqlPort, type Ui } from '../core/ports';
@@ -73,20 +73,6 @@ export interface AppContextOptions {
   entities?: EntityStore;
 }
 
-function defaultKv(): KvStore {
-  try {
-    const ls = (globalThis as { localStorage?: Storage }).localStorage;
-    if (ls) return createKvStore(ls);
-  } catch {
-    // storage access refused (sandboxed frame, privacy settings): run on memory
-  }
-  return createKvStore(createMemoryBacking());
-}
-
-function defaultAsyncStore(): AsyncStore {
-  return typeof indexedDB !== 'undefined' ? createAsyncStore() : createMemoryAsyncStore();
-}
-
 function defaultSqlPort(platform: Platform): () => Promise<SqlPort> {
   if (platform.kind === 'web') {
     // loaded on demand: the module imports the wasm address, which only the Vite build provides
@@ -133,8 +119,8 @@ export function createAppContext(opts: AppContextOptions): AppContext {
   part('clock', () => opts.clock ?? realClock);
   part('random', () => opts.random ?? Math.random);
   part('entities', () => opts.entities ?? createEntityStore());
-  part('kv', () => opts.kv ?? defaultKv());
-  part('asyncStore', () => opts.asyncStore ?? defaultAsyncStore());
+  part('kv', () => opts.kv ?? createBrowserKvStore());
+  part('asyncStore', () => opts.asyncStore ?? createBrowserAsyncStore());
   part('net', () => createNetStatusService(platform.network));
   part('token', () => createToken(ctx.kv));
   part('db', () => {

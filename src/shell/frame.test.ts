@@ -231,6 +231,7 @@ describe('side menu', () => {
     expect(menu.state.member?.uname).toBe(TEST_MEMBER.uname);
     await nav.go('search', { tagname: 'x' });
     expect(menu.state.member?.uname).toBe('新名字');
+    // @ts-expect-error a broken record, as an older build may have left
     f.kv.set('user', 'garbage');
     await nav.go('zulpage', { shareid: '1' });
     expect(menu.state.member).toBeNull();

@@ -281,25 +281,16 @@ export function createNativeService(ctx: ImageSourcesContext, images: MyImageSer
 /** the composing context a screen may leave before a new post starts */
 export const COMPOSE_KEYS = { joinact: KV.joinact, shuiyin: KV.shuiyin, addtag: KV.addtag } as const;
 
-export interface JoinAct {
-  actid: string;
-  actname: string;
-}
-export interface Shuiyin {
-  markimg: string;
-  dataxmarkid: string;
-}
-export interface AddTag {
-  tagname: string;
-}
+export type { JoinAct, Shuiyin, AddTag } from '../core/records';
+import type { JoinAct, Shuiyin, AddTag } from '../core/records';
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** The composing context as the editor and the tagging screen read it; a record that is missing
  * or malformed reads as none. */
 export function readComposeContext(kv: KvStore): { joinact: JoinAct | null; shuiyin: Shuiyin | null; addtag: AddTag | null } {
-  const rec = (key: string) => {
-    const v = kv.get(key);
+  const rec = (key: keyof typeof COMPOSE_KEYS) => {
+    const v: unknown = kv.get(key);
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
   };
   const j = rec(COMPOSE_KEYS.joinact);

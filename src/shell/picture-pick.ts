@@ -5,7 +5,7 @@ import { ASYNC } from '../core/keys';
 import { isNoPhoto, myImageServiceOf, nativeServiceOf, type ImageSourcesContext } from './image-sources';
 
 async function stored(ctx: ImageSourcesContext): Promise<string> {
-  const v = await ctx.asyncStore.getItem<unknown>(ASYNC.orlvphotoimg);
+  const v = await ctx.asyncStore.getItem(ASYNC.orlvphotoimg);
   return typeof v === 'string' && !isNoPhoto(v) ? v : '';
 }
 

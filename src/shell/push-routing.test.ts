@@ -6,6 +6,7 @@ import {
   handleCustomMessage,
   JpushEventReg,
   LINE_JOIN_CLOSE_MS,
+  onPushArrival,
   parsePushText,
   registerPushMessageRouting,
   setPushMessageRouter,
@@ -142,6 +143,8 @@ describe('what a custom message does', () => {
     await handleCustomMessage(d, '<b>系统</b>维护通知');
     const long = '长'.repeat(10_000);
     await handleCustomMessage(d, long);
+    // the toast waits for the task after the message: a chat room draws the same text first
+    await new Promise((r) => setTimeout(r, 0));
     expect(ui.shown.map((e) => [e.kind, e.position, e.text.length])).toEqual([
       ['toast', 'bottom', '<b>系统</b>维护通知'.length],
       ['toast', 'bottom', TOAST_TEXT_MAX + 1],
@@ -185,5 +188,38 @@ describe('what a custom message does', () => {
     platform.push.emitMessage('导游阿杰接收了你的去杭州的旅行需求，需求号:16，用户号:1002');
     await Promise.resolve();
     expect(nav.calls).toHaveLength(2);
+  });
+
+  it('tells arrival listeners after the router has drawn, in a later task, and survives a failing one', async () => {
+    // what earlier tests' messages left for their listeners goes first
+    await new Promise((r) => setTimeout(r, 0));
+    const platform = createFakePlatform({ push: true });
+    const order: string[] = [];
+    setPushMessageRouter(() => {
+      order.push('router');
+      void Promise.resolve().then(() => order.push('drawn'));
+    });
+    const stopBad = onPushArrival(() => {
+      throw new Error('broken listener');
+    });
+    const stop = onPushArrival((kind, m) => order.push(`${kind} ${m.message}`));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      registerPushMessageRouting(platform.push, () => true);
+      platform.push.emitMessage('阿杰回复了你的杭州需求：明天见');
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(order).toEqual(['router', 'drawn']);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(order).toEqual(['router', 'drawn', 'message 阿杰回复了你的杭州需求：明天见']);
+      platform.push.emitOpen('x');
+      await new Promise((r) => setTimeout(r, 0));
+      expect(order.filter((o) => o.startsWith('opened'))).toEqual([]);
+    } finally {
+      stop();
+      stopBad();
+      warn.mockRestore();
+      setPushMessageRouter(null);
+    }
   });
 });

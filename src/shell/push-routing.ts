@@ -31,16 +31,19 @@ export function setPushMessageRouter(fn: PushMessageRouter | null): void {
 export function registerPushMessageRouting(push: PushPlugin, isSignedIn: () => boolean): void {
   if (registered.has(push)) return;
   registered.add(push);
-  const deliver = (kind: PushEventKind) => (m: PushMessage) => {
-    if (kind !== 'opened') {
-      for (const fn of [...arrivals]) {
-        try {
-          fn(kind, m);
-        } catch (err) {
-          console.warn('push arrival listener failed', err);
-        }
+  const hear = (kind: PushEventKind, m: PushMessage) => {
+    for (const fn of [...arrivals]) {
+      try {
+        fn(kind, m);
+      } catch (err) {
+        console.warn('push arrival listener failed', err);
       }
     }
+  };
+  const deliver = (kind: PushEventKind) => (m: PushMessage) => {
+    // Counts are refreshed in a later task: asking the server for them costs more than drawing
+    // the message's pop-up or bubble, which would otherwise wait for it.
+    if (kind !== 'opened') setTimeout(() => hear(kind, m), 0);
     const r = router;
     if (!r) return;
     try {
@@ -184,9 +187,12 @@ export async function handleCustomMessage(deps: PushRoutingDeps, text: string): 
       if (go) await deps.nav.go('chatroom', { demandid: ev.demandid, reuid: ev.memberUid, type: '0' });
       break;
     }
-    case 'other':
-      deps.ui.toast(shortText(text), { position: 'bottom' });
+    case 'other': {
+      // after the task: a chat room open on this text draws its bubble first
+      const shown = shortText(text);
+      setTimeout(() => deps.ui.toast(shown, { position: 'bottom' }), 0);
       break;
+    }
     default:
       // own request, malformed text: nothing to show
       break;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createConfig } from '../config';
-import { createKvStore, createMemoryBacking } from '../core/kv-store';
+import { storedKv } from '../core/test-kit';
 import type { RequestRecord } from '../core/ports';
 import {
   layoutLoader,
@@ -16,8 +16,7 @@ import {
 } from './screens';
 
 function loaderContext(opts: { user?: unknown; fail?: string } = {}) {
-  const kv = createKvStore(createMemoryBacking());
-  if (opts.user !== undefined) kv.set('user', opts.user);
+  const kv = storedKv({ user: opts.user });
   const calls: { via: string; key?: string; path?: string; record: RequestRecord }[] = [];
   const loading: string[] = [];
   const answer = (via: string) => (via === opts.fail ? Promise.reject(new Error('no answer')) : Promise.resolve({ code: 1000, via }));

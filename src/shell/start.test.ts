@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createKvStore, createMemoryBacking } from '../core/kv-store';
+import { storedKv } from '../core/test-kit';
 import { realClock } from '../core/ports';
 import { createSession } from '../core/session';
 import { createFakePlatform } from '../platform/fakes';
@@ -10,9 +10,7 @@ import { NETWORK_LOST_TEXT, runReadyPhase, SPLASH_LIMIT_MS } from './start';
 function boot(opts: { user?: unknown; kv?: Record<string, unknown> } = {}) {
   const platform = createFakePlatform({ kind: 'android', readyHeld: true });
   platform.splash.showing = true;
-  const kv = createKvStore(createMemoryBacking());
-  if (opts.user !== undefined) kv.set('user', opts.user);
-  for (const [k, v] of Object.entries(opts.kv ?? {})) kv.set(k, v);
+  const kv = storedKv({ user: opts.user, ...opts.kv });
   const session = createSession();
   const toasts: string[] = [];
   const seenAtRoot: unknown[] = [];

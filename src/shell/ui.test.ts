@@ -97,6 +97,95 @@ describe('Vant ui', () => {
     await alert;
   });
 
+  describe('with the dialog box mounted', () => {
+    function hosted() {
+      const v = fakeVant();
+      const overlays = createOverlayStack();
+      const ui = createVantUi({ vant: v.calls, overlays });
+      const release = ui.hostDialog();
+      return { v, overlays, ui, release };
+    }
+
+    it('shows confirmations and alerts in the box, answered by its buttons, never by a built dialog', async () => {
+      const { v, overlays, ui } = hosted();
+      const asked = ui.confirm({ title: '删除', message: '确定删除吗？', confirmText: '删除', danger: true });
+      expect({ ...ui.dialogBox }).toEqual({
+        show: true,
+        title: '删除',
+        message: '确定删除吗？',
+        confirmText: '删除',
+        cancelText: '取消',
+        showCancel: true,
+        confirmColor: 'var(--van-danger-color)',
+      });
+      expect(overlays.size).toBe(1);
+      ui.answerDialog(true);
+      expect(await asked).toBe(true);
+      expect(ui.dialogBox.show).toBe(false);
+      expect(overlays.size).toBe(0);
+
+      const alert = ui.alert({ message: '登录失败' });
+      expect([ui.dialogBox.showCancel, ui.dialogBox.confirmText, ui.dialogBox.title, ui.dialogBox.confirmColor]).toEqual([false, '确定', '', undefined]);
+      ui.answerDialog(true);
+      await alert;
+      expect(v.shown).toEqual([]);
+      expect(v.calls.closeDialog).not.toHaveBeenCalled();
+    });
+
+    it('the back button and the self-closing time cancel it; a late close leaves a newer dialog alone', async () => {
+      vi.useFakeTimers();
+      try {
+        const { overlays, ui } = hosted();
+        const backed = ui.confirm({ message: '确定删除吗？' });
+        expect(overlays.closeTop()).toBe(true);
+        expect(await backed).toBe(false);
+        expect(ui.dialogBox.show).toBe(false);
+
+        const timed = ui.confirm({ message: '参加线路', autoCloseMs: 3000 });
+        await vi.advanceTimersByTimeAsync(3000);
+        expect(await timed).toBe(false);
+        expect(ui.dialogBox.show).toBe(false);
+
+        // answered before its time is up: the timer must not close the next dialog
+        const answered = ui.confirm({ message: '参加线路', autoCloseMs: 3000 });
+        ui.answerDialog(false);
+        expect(await answered).toBe(false);
+        const next = ui.confirm({ message: '新需求，需求号:7' });
+        await vi.advanceTimersByTimeAsync(5000);
+        expect(ui.dialogBox).toMatchObject({ show: true, message: '新需求，需求号:7' });
+        ui.answerDialog(true);
+        expect(await next).toBe(true);
+        expect(overlays.size).toBe(0);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('a newer dialog answers the one it covers as cancelled; a box that goes away cancels what it shows', async () => {
+      const { overlays, ui, release } = hosted();
+      const first = ui.confirm({ message: '新需求，需求号:1' });
+      const second = ui.confirm({ message: '新需求，需求号:2' });
+      expect(await first).toBe(false);
+      expect(ui.dialogBox).toMatchObject({ show: true, message: '新需求，需求号:2' });
+      expect(overlays.size).toBe(1);
+      release();
+      expect(await second).toBe(false);
+      expect(ui.dialogBox.show).toBe(false);
+      expect(overlays.size).toBe(0);
+    });
+
+    it('once the box is gone, dialogs go through Vant again', async () => {
+      const { v, ui, release } = hosted();
+      release();
+      release(); // a second release must not hand back another host's box
+      const asked = ui.confirm({ message: 'ok?' });
+      await Promise.resolve();
+      expect(v.shown.map((o) => o.message)).toEqual(['ok?']);
+      v.settle().resolve();
+      expect(await asked).toBe(true);
+    });
+  });
+
   it('action sheets answer the chosen index, or -1 when cancelled or closed by back', async () => {
     const overlays = createOverlayStack();
     const ui = createVantUi({ vant: fakeVant().calls, overlays });

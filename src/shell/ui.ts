@@ -18,11 +18,30 @@ export interface SheetState {
   cancelText: string;
 }
 
+/** The one alert/confirmation the UiHost keeps mounted; asking for a dialog patches it. */
+export interface DialogBoxState {
+  show: boolean;
+  title: string;
+  message: string;
+  confirmText: string;
+  cancelText: string;
+  /** false for an alert */
+  showCancel: boolean;
+  confirmColor: string | undefined;
+}
+
 export interface VantUi extends Ui {
   /** the action sheet the UiHost component draws */
   readonly sheet: SheetState;
   chooseSheet(index: number): void;
   cancelSheet(): void;
+  /** the dialog the UiHost draws once it has mounted it (see hostDialog) */
+  readonly dialogBox: DialogBoxState;
+  /** the drawn dialog's buttons: true for confirm */
+  answerDialog(confirmed: boolean): void;
+  /** Called by the component that draws dialogBox once it is mounted: from then on dialogs are
+   * shown through it instead of Vant's function calls. Returns the call that hands them back. */
+  hostDialog(): () => void;
   readonly overlays: OverlayStack;
 }
 
@@ -103,32 +122,74 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
     done?.(i);
   }
 
-  /** Runs one dialog; the back button closes it as if its cancel button was pressed. */
-  function dialog<T>(run: () => Promise<unknown>, onConfirm: T, onCancel: T, autoCloseMs?: number): Promise<T> {
+  const dialogBox = reactive<DialogBoxState>({
+    show: false,
+    title: '',
+    message: '',
+    confirmText: '',
+    cancelText: '',
+    showCancel: false,
+    confirmColor: undefined,
+  });
+  let hosts = 0;
+  /** how the dialog showing in dialogBox is answered */
+  let boxAnswer: ((confirmed: boolean) => void) | null = null;
+
+  function answerBox(confirmed: boolean): void {
+    const answer = boxAnswer;
+    boxAnswer = null;
+    dialogBox.show = false;
+    answer?.(confirmed);
+  }
+
+  type BoxContent = Omit<DialogBoxState, 'show'>;
+
+  /** Runs one dialog; the back button closes it as if its cancel button was pressed. A mounted
+   * dialog box shows it by patching a few nodes, where Vant's function call would first build and
+   * open a dialog of its own: that is what a push's pop-up waits on. */
+  function dialog<T>(content: BoxContent, call: (v: VantCalls) => Promise<unknown>, onConfirm: T, onCancel: T, autoCloseMs?: number): Promise<T> {
     return new Promise<T>((resolve) => {
+      const hosted = hosts > 0;
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const finish = (v: T) => {
+      const finish = (confirmed: boolean) => {
         if (settled) return;
         settled = true;
         if (timer !== undefined) clearTimeout(timer);
         remove();
-        resolve(v);
+        resolve(confirmed ? onConfirm : onCancel);
+      };
+      const close = () => {
+        if (!hosted) quietly(vant((v) => v.closeDialog()));
+        else if (boxAnswer === finish) {
+          boxAnswer = null;
+          dialogBox.show = false;
+        }
       };
       if (autoCloseMs !== undefined && autoCloseMs >= 0) {
         timer = setTimeout(() => {
-          quietly(vant((v) => v.closeDialog()));
-          finish(onCancel);
+          close();
+          finish(false);
         }, autoCloseMs);
       }
       const remove = overlays.push(() => {
-        quietly(vant((v) => v.closeDialog()));
-        finish(onCancel);
+        close();
+        finish(false);
       });
-      run().then(
-        () => finish(onConfirm),
-        () => finish(onCancel),
-      );
+      if (hosted) {
+        // one dialog shows at a time: a newer one answers the one it covers as cancelled
+        const covered = boxAnswer;
+        boxAnswer = null;
+        covered?.(false);
+        Object.assign(dialogBox, content);
+        dialogBox.show = true;
+        boxAnswer = finish;
+      } else {
+        vant(call).then(
+          () => finish(true),
+          () => finish(false),
+        );
+      }
     });
   }
 
@@ -157,27 +218,36 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
       );
     },
     alert({ title, message, button }) {
+      const confirmText = button ?? '确定';
       return dialog(
-        () => vant((v) => v.showDialog({ title, message, confirmButtonText: button ?? '确定', allowHtml: false, closeOnPopstate: false })),
+        { title: title ?? '', message, confirmText, cancelText: '', showCancel: false, confirmColor: undefined },
+        (v) => v.showDialog({ title, message, confirmButtonText: confirmText, allowHtml: false, closeOnPopstate: false }),
         undefined,
         undefined,
       );
     },
     confirm({ title, message, confirmText, cancelText, danger, autoCloseMs }) {
+      const content: BoxContent = {
+        title: title ?? '',
+        message,
+        confirmText: confirmText ?? '确定',
+        cancelText: cancelText ?? '取消',
+        showCancel: true,
+        confirmColor: danger ? DANGER : undefined,
+      };
       return dialog(
-        () =>
-          vant((v) =>
-            v.showConfirmDialog({
-              title,
-              message,
-              confirmButtonText: confirmText ?? '确定',
-              cancelButtonText: cancelText ?? '取消',
-              confirmButtonColor: danger ? DANGER : undefined,
-              allowHtml: false,
-              // the back button is ours: it cancels through the overlay stack
-              closeOnPopstate: false,
-            }),
-          ),
+        content,
+        (v) =>
+          v.showConfirmDialog({
+            title,
+            message,
+            confirmButtonText: content.confirmText,
+            cancelButtonText: content.cancelText,
+            confirmButtonColor: content.confirmColor,
+            allowHtml: false,
+            // the back button is ours: it cancels through the overlay stack
+            closeOnPopstate: false,
+          }),
         true,
         false,
         autoCloseMs,
@@ -227,6 +297,21 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
       return showing === 'loading';
     },
     sheet,
+    dialogBox,
+    answerDialog(confirmed) {
+      answerBox(confirmed);
+    },
+    hostDialog() {
+      hosts++;
+      let released = false;
+      return () => {
+        if (released) return;
+        released = true;
+        hosts--;
+        // a dialog showing in a box that goes away can no longer be answered
+        if (hosts === 0) answerBox(false);
+      };
+    },
     overlays,
   };
   return ui;

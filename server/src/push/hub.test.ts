@@ -189,4 +189,18 @@ describe('push hub', () => {
     expect((await p.next()).op).toBe('error');
     expect(hub.registration('r')?.tags).toEqual([]);
   });
+
+  it('answers a ping with its own clock, registered or not, between the two ends of the trip', async () => {
+    const p = await phone();
+    const before = performance.timeOrigin + performance.now();
+    p.send({ op: 'ping', id: 'a1' });
+    const pong = await p.next();
+    const after = performance.timeOrigin + performance.now();
+    expect(pong).toMatchObject({ op: 'pong', id: 'a1' });
+    expect(pong.at).toBeGreaterThanOrEqual(before);
+    expect(pong.at).toBeLessThanOrEqual(after);
+    // an id that is not a short text is not echoed
+    p.send({ op: 'ping', id: { x: 1 } });
+    expect(await p.next()).toMatchObject({ op: 'pong', id: '' });
+  });
 });

@@ -126,6 +126,11 @@ export function createPushHub(deps: { members: MemberDirectory }): PushHubServer
           // a stopped phone gets nothing, not even what waited for it
           reg.pending = [];
           return;
+        case 'ping':
+          // The hub's own clock in the answer lets a client set its clock against the hub's
+          // (half the round trip on either side), the way a timing of pushes needs it.
+          send(ws, { op: 'pong', id: isText(msg.id) ? msg.id : '', at: performance.timeOrigin + performance.now() });
+          return;
         case 'resume':
           if (!reg) return send(ws, { op: 'error', message: 'register first' });
           reg.stopped = false;

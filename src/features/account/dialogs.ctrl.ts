@@ -189,8 +189,8 @@ export function createRegController(ctx: AppContext, host: DialogHost) {
     state.busy = true;
     try {
       const f = form.fields;
-      const push = ctx.kv.get<{ userId?: unknown; channelId?: unknown }>(KV.pushuser);
-      const dev = ctx.kv.get<{ dvtype?: unknown; uuid?: unknown }>(KV.devinfo);
+      const push = ctx.kv.get(KV.pushuser);
+      const dev = ctx.kv.get(KV.devinfo);
       const telnumber = String(f.phone);
       let reply: ServerReply;
       try {

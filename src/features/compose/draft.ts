@@ -7,21 +7,9 @@ import type { AppContext } from '../../shell/context';
 import { ASYNC, xmarkKey } from '../../core/keys';
 import { markBackFromTagging } from './flow';
 import { withoutVersion } from '../../platform/addresses';
-import type { TagSnapshot } from './post-layout';
+import type { ComposeDraft, StickerPlacement, TagSnapshot } from '../../core/records';
 
-export interface ComposeDraft {
-  v: 1;
-  savedAt: number;
-  photo: Blob;
-  /** the filtered copy; null when no filter was applied */
-  edited: Blob | null;
-  previews: Blob[];
-  /** the stickers' placement records, as the editor writes them */
-  xmarks: Record<string, unknown>[];
-  tags: TagSnapshot[];
-  desc: string;
-  mentions: string[];
-}
+export type { ComposeDraft } from '../../core/records';
 
 export const DRAFT_TITLE = '继续编辑';
 export const DRAFT_TEXT = '上次的Tavoro还没有发布，要接着编辑吗？';
@@ -48,7 +36,7 @@ function isDraft(v: unknown): v is ComposeDraft {
 }
 
 export async function readDraft(ctx: Pick<AppContext, 'asyncStore'>): Promise<ComposeDraft | null> {
-  const v = await ctx.asyncStore.getItem<unknown>(ASYNC.composedraft).catch(() => undefined);
+  const v = await ctx.asyncStore.getItem(ASYNC.composedraft).catch(() => undefined);
   return isDraft(v) ? v : null;
 }
 
@@ -69,7 +57,7 @@ function update(ctx: Ctx, change: (d: ComposeDraft | null) => Promise<ComposeDra
  * post, whose tags and texts start empty. */
 export function saveEditorDraft(
   ctx: Ctx,
-  e: { photo: string; edited: string; previews: string[]; xmarks: Record<string, unknown>[]; fresh?: boolean },
+  e: { photo: string; edited: string; previews: string[]; xmarks: StickerPlacement[]; fresh?: boolean },
 ): Promise<void> {
   // a new crop may leave its photo at the same address as the last one
   if (e.fresh) blobs.clear();

@@ -3,8 +3,9 @@
 import { reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { openNewPostSource } from '../../shell/photo-source';
-import { ASYNC, KV, XMARK_PREFIX, xmarkKey } from '../../core/keys';
-import { enc, startWith } from '../../core/utils';
+import { ASYNC, KV, isXmarkKey, xmarkKey } from '../../core/keys';
+import type { StickerPlacement } from '../../core/records';
+import { enc } from '../../core/utils';
 import { isOk, rowsOf } from '../../api/answers';
 import { clwidth, clheight } from '../../config';
 import { createPhotoEffect, filterBar, type FilterEntry } from './photo-effect';
@@ -137,15 +138,15 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
     for (const s of state.stickers) ctx.kv.remove(xmarkKey(s.n));
     state.stickers = [];
     state.selected = 0;
-    for (const k of ctx.kv.keys()) if (startWith(k, XMARK_PREFIX)) ctx.kv.remove(k);
+    for (const k of ctx.kv.keys()) if (isXmarkKey(k)) ctx.kv.remove(k);
     state.filtered = '';
   }
 
   async function readPhotos(stamp: number | null): Promise<void> {
     const stamped = (u: string) => (stamp === null ? u : withVersion(u, stamp));
     const [or, lv] = await Promise.all([
-      ctx.asyncStore.getItem<string>(ASYNC.orlvphotoimg).catch(() => undefined),
-      ctx.asyncStore.getItem<string>(ASYNC.lvphotoimg).catch(() => undefined),
+      ctx.asyncStore.getItem(ASYNC.orlvphotoimg).catch(() => undefined),
+      ctx.asyncStore.getItem(ASYNC.lvphotoimg).catch(() => undefined),
     ]);
     state.photo = typeof or === 'string' && or ? stamped(or) : PLACE_IMG;
     state.edited = typeof lv === 'string' && lv ? stamped(lv) : PLACE_IMG;
@@ -156,14 +157,14 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
    * the stored photo keys. */
   async function rebuild(): Promise<void> {
     const stamp = stampOf(ctx.clock.now());
-    const cropuri = await ctx.asyncStore.getItem<unknown>(ASYNC.cropuri).catch(() => undefined);
+    const cropuri = await ctx.asyncStore.getItem(ASYNC.cropuri).catch(() => undefined);
     state.filters = filterBar(ctx.platform.kind, Array.isArray(cropuri) ? cropuri : [], stamp);
     if (state.edited !== state.photo && state.edited !== PLACE_IMG) state.filtered = state.edited;
     if (state.stickers.length > 0) return;
     const m = { width: clwidth, height: clheight };
     for (const k of ctx.kv.keys()) {
-      if (!startWith(k, XMARK_PREFIX)) continue;
-      const rec = ctx.kv.get<Record<string, unknown>>(k);
+      if (!isXmarkKey(k)) continue;
+      const rec = ctx.kv.get(k);
       const placed = rec && typeof rec === 'object' ? placeSticker(rec, m, 'detail') : null;
       const n = Number(text(rec?.xmarkid));
       if (!placed || !(n > 0)) continue;
@@ -184,7 +185,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   }
 
   function placeShuiyin(): void {
-    const rec = ctx.kv.get<Record<string, unknown>>(KV.shuiyin);
+    const rec = ctx.kv.get(KV.shuiyin);
     if (!rec || typeof rec !== 'object') return;
     const img = text(rec.markimg);
     ctx.kv.remove(KV.shuiyin);
@@ -214,7 +215,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
       await readPhotos(null);
       ctx.ui.hideLoading();
       if (state.filters.length === 0) {
-        const cropuri = await ctx.asyncStore.getItem<unknown>(ASYNC.cropuri).catch(() => undefined);
+        const cropuri = await ctx.asyncStore.getItem(ASYNC.cropuri).catch(() => undefined);
         state.filters = filterBar(ctx.platform.kind, Array.isArray(cropuri) ? cropuri : [], stampOf(ctx.clock.now()));
       }
       placeShuiyin();
@@ -229,7 +230,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
     await readPhotos(stamp);
     ctx.ui.hideLoading();
     removeAllStickers();
-    const cropuri = await ctx.asyncStore.getItem<unknown>(ASYNC.cropuri).catch(() => undefined);
+    const cropuri = await ctx.asyncStore.getItem(ASYNC.cropuri).catch(() => undefined);
     state.filters = filterBar(answer === 'ios' ? 'ios' : 'android', Array.isArray(cropuri) ? cropuri : [], stamp);
     placeShuiyin();
     void saveDraftNow(true);
@@ -327,9 +328,9 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
 
   // ---- the draft that survives a reload ----
 
-  function placements(): Record<string, unknown>[] {
+  function placements(): StickerPlacement[] {
     const m = { width: clwidth, height: clheight };
-    return state.stickers.filter((s) => !s.deleted).map((s) => ({ ...stickerPlacement(snapshot(s), m) }));
+    return state.stickers.filter((s) => !s.deleted).map((s) => stickerPlacement(snapshot(s), m));
   }
 
   function saveDraftNow(fresh = false): Promise<void> {
@@ -439,7 +440,7 @@ export function createPlvCtrl(ctx: AppContext, deps: PlvDeps = {}) {
   // ---- leaving ----
 
   async function setcancel(): Promise<void> {
-    const act = ctx.kv.get<Record<string, unknown>>(KV.joinact);
+    const act = ctx.kv.get(KV.joinact);
     if (act && typeof act === 'object') {
       ctx.kv.remove(KV.joinact);
       await ctx.nav.go('appframe.actdetail', { actid: text(act.actid) });

@@ -244,7 +244,7 @@ describe('publishing', () => {
     const voice = s.server.callsTo('zul/show/adduploadfile').find((c) => c.record.imgtype === '2')!;
     expect(voice.record).toMatchObject({ shareid: '77', filetype: '1' });
     expect(s.platform.files.has(VOICE)).toBe(false);
-    for (const k of ['xmark1', 'xtag1', 'joinact', 'lvimgid', 'xtimgid']) expect(s.kv.get(k)).toBeUndefined();
+    for (const k of ['xmark1', 'xtag1', 'joinact', 'lvimgid', 'xtimgid'] as const) expect(s.kv.get(k)).toBeUndefined();
     await s.ctrl.closeShare();
     expect(s.kv.get('sendme')).toBe('sended');
     expect(s.nav.current()).toMatchObject({ name: 'zulpage', params: { shareid: '77' } });

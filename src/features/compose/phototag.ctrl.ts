@@ -3,8 +3,8 @@
 // mentions, the post with its layout, the voice note, and the share window.
 import { reactive, watch } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { ASYNC, KV, XMARK_PREFIX, XTAG_PREFIX, xtagKey } from '../../core/keys';
-import { enc, startWith } from '../../core/utils';
+import { ASYNC, KV, isXmarkKey, isXtagKey, xtagKey, type XmarkKey, type XtagKey } from '../../core/keys';
+import { enc } from '../../core/utils';
 import { deuri } from '../../core/filters';
 import { POST_UPLOAD_PATH } from '../../core/file-service';
 import { isOk, recordOf, rowsOf, firstRowOf } from '../../api/answers';
@@ -95,7 +95,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
   const compose = deps.compose ?? composePicture;
   const area = deps.area ?? { width: clwidth, height: Math.min(clwidth, clheight) };
   const voice = voiceFile(ctx.platform.kind, ctx.platform.files.dirs);
-  const history = ctx.kv.get<unknown>(KV.locationhistory);
+  const history = ctx.kv.get(KV.locationhistory);
   const state = reactive({
     guide: false,
     lines: [] as LineRow[],
@@ -200,9 +200,9 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     const m = { width: clwidth, height: clheight };
     const keys = ctx.kv
       .keys()
-      .filter((k) => startWith(k, XMARK_PREFIX))
-      .map((k) => ctx.kv.get<Record<string, unknown>>(k))
-      .filter((r): r is Record<string, unknown> => !!r && typeof r === 'object');
+      .filter(isXmarkKey)
+      .map((k) => ctx.kv.get(k))
+      .filter((r): r is StickerPlacement => !!r && typeof r === 'object');
     keys.sort((a, b) =>
       text(a.dataxmarkid) < text(b.dataxmarkid) ? 1 : text(a.dataxmarkid) > text(b.dataxmarkid) ? -1 : 0,
     );
@@ -215,15 +215,15 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     void loadLines();
     state.publishDisabled = true;
     state.stickers = readStickers();
-    const lv = await ctx.asyncStore.getItem<string>(ASYNC.lvphotoimg).catch(() => undefined);
+    const lv = await ctx.asyncStore.getItem(ASYNC.lvphotoimg).catch(() => undefined);
     state.photo = typeof lv === 'string' && lv ? withVersion(lv, ctx.clock.now()) : 'img/user-mao.jpg';
-    const act = ctx.kv.get<Record<string, unknown>>(KV.joinact);
+    const act = ctx.kv.get(KV.joinact);
     state.actid = act && typeof act === 'object' && text(act.actid) ? text(act.actid) : '0';
     state.actname = act && typeof act === 'object' ? text(act.actname) : '';
     state.desc = '';
     state.mentions = [];
     for (const t of state.tags) ctx.kv.remove(xtagKey(t.n));
-    for (const k of ctx.kv.keys()) if (startWith(k, XTAG_PREFIX)) ctx.kv.remove(k);
+    for (const k of ctx.kv.keys()) if (isXtagKey(k)) ctx.kv.remove(k);
     state.tags = [];
     state.dot = null;
     state.boxShown = false;
@@ -241,7 +241,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
       state.desc = resumed.desc;
       state.mentions = [...resumed.mentions];
     }
-    const addtag = ctx.kv.get<Record<string, unknown>>(KV.addtag);
+    const addtag = ctx.kv.get(KV.addtag);
     if (addtag && typeof addtag === 'object') state.moodText = text(addtag.tagname).slice(0, MOOD_MAX);
     photoUploaded = new Promise((resolve) =>
       ctx.clock.setTimeout(() => void uploadPhoto().then(resolve), UPLOAD_DELAY_MS),
@@ -252,7 +252,7 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
   async function uploadPhoto(): Promise<void> {
     state.uploadFailed = false;
     state.progress = 0;
-    const lv = await ctx.asyncStore.getItem<string>(ASYNC.lvphotoimg).catch(() => undefined);
+    const lv = await ctx.asyncStore.getItem(ASYNC.lvphotoimg).catch(() => undefined);
     const path = withoutVersion(typeof lv === 'string' ? lv : '');
     try {
       const answer = await ctx.api.FileService.sendzulphoto(
@@ -459,16 +459,16 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     })();
   }
 
-  function collect(prefix: string): { key: string; value: unknown }[] {
+  function collect(isKey: (k: string) => k is XmarkKey | XtagKey): { key: XmarkKey | XtagKey; value: unknown }[] {
     return ctx.kv
       .keys()
-      .filter((k) => startWith(k, prefix))
+      .filter(isKey)
       .map((key) => ({ key, value: ctx.kv.get(key) }))
       .filter((e) => e.value && typeof e.value === 'object');
   }
 
-  const idOrNull = (k: string) => {
-    const v = ctx.kv.get<unknown>(k);
+  const idOrNull = (k: 'orimgid' | 'lvimgid' | 'xtimgid') => {
+    const v = ctx.kv.get(k);
     return v === undefined || v === null || v === '' ? 'null' : text(v) || 'null';
   };
 
@@ -479,13 +479,13 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     ctx.ui.loading(PUBLISHING, 1000);
     state.sendOpen = false;
     closeWindows();
-    const marks = collect(XMARK_PREFIX);
-    const tags = collect(XTAG_PREFIX);
+    const marks = collect(isXmarkKey);
+    const tags = collect(isXtagKey);
     const title = mentionsText(state.mentions);
     // the post goes only with its photo and its composed picture in place
     await photoUploaded;
     await composedUpload;
-    const position = ctx.kv.get<{ coords?: { latitude?: unknown; longitude?: unknown } }>(KV.position);
+    const position = ctx.kv.get(KV.position);
     const lng =
       position?.coords && Number.isFinite(Number(position.coords.longitude)) ? String(position.coords.longitude) : '0';
     const lat =

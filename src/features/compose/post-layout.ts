@@ -3,6 +3,7 @@
 // decimal text that reads back as the same number (never in exponent form, which some readers of
 // the layout do not take).
 import type { PostLayout, StickerPlacement, TagPlacement } from '../../api/records';
+import type { TagKindName, TagSnapshot } from '../../core/records';
 
 export interface ScreenMetrics {
   /** clwidth, clheight */
@@ -67,16 +68,7 @@ export function stickerPlacement(s: StickerSnapshot, m: ScreenMetrics): StickerP
   return rec;
 }
 
-export type TagKindName = 'xin' | 'add' | 'line';
-
-export interface TagSnapshot {
-  n: number;
-  text: string;
-  x: number;
-  y: number;
-  kind: TagKindName;
-  lineid: string;
-}
+export type { TagKindName, TagSnapshot } from '../../core/records';
 
 export const TAG_TYPES: Record<TagKindName, 2 | 3 | 4> = { xin: 2, add: 3, line: 4 };
 

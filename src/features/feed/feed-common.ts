@@ -4,6 +4,7 @@ import { nextTick } from 'vue';
 import type { AppContext } from '../../shell/context';
 import { openNewPostSource } from '../../shell/photo-source';
 import type { ImageSourcesContext } from '../../shell/image-sources';
+import type { KvRecords } from '../../core/keys';
 import { sessionUid } from '../../shell/member';
 import { bindMember } from '../../ui/entities';
 
@@ -59,10 +60,10 @@ export function whenIdle(fn: () => void, timeout = IDLE_WAIT_MS): () => void {
  * kept screens go, the composing context is left for the editor and the tagging screen, and the
  * photo is picked as for any new post.
  */
-export function startPostWith(
+export function startPostWith<K extends 'addtag' | 'shuiyin'>(
   ctx: ImageSourcesContext,
-  key: 'addtag' | 'shuiyin',
-  record: Record<string, string>,
+  key: K,
+  record: KvRecords[K],
 ): Promise<boolean> {
   ctx.nav.clearCache();
   ctx.kv.set(key, record);

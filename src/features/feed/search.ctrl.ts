@@ -81,7 +81,7 @@ function memberItem(r: MemberSearchRow): MemberItem | null {
 
 /** The tag rows of the last tag search, as stored on the phone ([] when none or unreadable). */
 export function readTagHistory(kv: AppContext['kv']): TagItem[] {
-  const stored = kv.get<unknown>(KV.tagSearchHistory);
+  const stored = kv.get(KV.tagSearchHistory);
   if (!Array.isArray(stored)) return [];
   return stored
     .filter((r): r is TagSearchRow => !!r && typeof r === 'object')

@@ -4,6 +4,7 @@
 import { computed, markRaw, reactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
+import type { PageCacheKey } from '../../core/keys';
 import { deuri } from '../../core/filters';
 import { isOk, rowsOf } from '../../api/answers';
 import { fromLstrecshowv2, isRow, postId, str, type GridPost, type Row } from '../../ui/feed-post';
@@ -170,7 +171,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     posts.value = mergePosts(posts.value, rowsOf<Row>(reply), ctx.clock.now());
   }
 
-  const cache = (key: string, path: string, body: Record<string, string>) =>
+  const cache = (key: PageCacheKey, path: string, body: Record<string, string>) =>
     ctx.api.DBActService.firstPageDataWebSql(key, path, body, 'list');
 
   async function messageMark(body: Record<string, string>): Promise<void> {

@@ -21,16 +21,9 @@ export const MSG_LICENCE = '导游证号只能是字母、数字和-';
 export const MSG_SKILL = `个人擅长不超过${SKILL_MAX}字`;
 export const MSG_FILL_ALL = '请填写完以上信息再递交审核';
 
-export interface DoyenFields {
-  realname: string;
-  mobile: string;
-  identitynum: string;
-  guidernum: string;
-  location: string;
-  industry: string;
-  price: string;
-  skill: string;
-}
+// the forms' fields are what the drafts keep, so their shapes live with the stores
+export type { DoyenFields, LineFields } from '../../core/records';
+import type { DoyenFields, LineFields } from '../../core/records';
 
 export type DoyenMessages = Partial<Record<keyof DoyenFields, string>>;
 
@@ -62,13 +55,6 @@ export function doyenComplete(f: DoyenFields): boolean {
 
 // ---- lines ----
 
-export interface LineFields {
-  linename: string;
-  day: string;
-  night: string;
-  money: string;
-  linedesc: string;
-}
 
 export const MSG_LINE_INVALID = '请填写完带*星号区域再提交';
 export const MSG_BELOW_ONE = '输入的内容不能小于0!';

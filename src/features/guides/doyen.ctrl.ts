@@ -6,6 +6,7 @@ import type { AppContext } from '../../shell/context';
 import { firstRowOf, isOk, textOf } from '../../api/answers';
 import type { GuideProfile } from '../../api/records';
 import { ASYNC, KV } from '../../core/keys';
+import type { DoyenDraft as Draft } from '../../core/records';
 import { freshAddress, pickCroppedPhoto } from '../../shell/picture-pick';
 import { doyenComplete, doyenMessages, reviewText, type DoyenFields } from './checks';
 import { uploadReply } from './upload-reply';
@@ -22,11 +23,6 @@ export const DRAFT_QUESTION = '您有一份未递交的认证资料，是否继�
 export const APPLY_UPLOAD_PATH = 'zul/guidapi/adduploadfile';
 const POPUP_MS = 3000;
 
-interface Draft {
-  fields: DoyenFields;
-  photo: string;
-  isagree: boolean;
-}
 
 const txt = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
@@ -81,7 +77,7 @@ export function createDoyenCtrl(ctx: AppContext) {
   }
 
   async function takeDraft(): Promise<void> {
-    const d = await offerDraft<Draft>(ctx, KV.doyendraft, { question: DRAFT_QUESTION, goOn: '继续填写', isDraft: (x) => !!x.fields });
+    const d = await offerDraft(ctx, KV.doyendraft, { question: DRAFT_QUESTION, goOn: '继续填写', isDraft: (x) => !!x.fields });
     if (!d) return;
     state.fields = { ...empty(), ...d.fields };
     if (d.photo) {

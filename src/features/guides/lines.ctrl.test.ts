@@ -160,6 +160,19 @@ describe('the line editor', () => {
     expect(f.server.last('zul/lineapi/upline')).toMatchObject({ uid: '9', lineid: '12', linename: encodeURIComponent('丽江三日') });
   });
 
+  it('takes texts answered as null, a list or an object as empty, and still checks and sends', async () => {
+    const f = setup({
+      'zul/line/datinfo': ok([line({ linename: null, linedesc: ['x'], linecontents: { a: 1 }, costexplain: 5 })]),
+      'zul/lineapi/upline': ok(''),
+    });
+    const ctrl = createAddLineCtrl(f.ctx, '12');
+    await ctrl.enter();
+    expect(ctrl.state.line).toMatchObject({ linename: '', linedesc: '', linecontents: '', costexplain: '5' });
+    const done = ctrl.addline();
+    await vi.advanceTimersByTimeAsync(3000);
+    await expect(done).resolves.toBeTypeOf('boolean');
+  });
+
   it('never lets the last picture go, and deletes a server picture on the server', async () => {
     const f = setup({ 'zul/line/datinfo': ok([line({ lineimages: [{ id: 31, imgpath: '/a' }, { id: 32, imgpath: '/b' }] })]), 'zul/lineapi/delineimg': ok('') });
     const ctrl = createAddLineCtrl(f.ctx, '12');

@@ -7,10 +7,11 @@ import type { LineImage, LineRecord } from '../../api/records';
 import type { ServerReply } from '../../core/ports';
 import { sameId, toNum } from '../../core/ids';
 import { ASYNC, KV } from '../../core/keys';
+import type { EditorLine, EditorPicture, LineDraft } from '../../core/records';
 import { enc } from '../../core/utils';
 import { myShare } from '../../ui/share';
 import { pickOnePicture } from '../../shell/picture-pick';
-import { LINE_PICTURES_MAX, lineBelowOne, lineFormValid, lineMessages, MSG_BELOW_ONE, type LineFields } from './checks';
+import { LINE_PICTURES_MAX, lineBelowOne, lineFormValid, lineMessages, MSG_BELOW_ONE } from './checks';
 import { shareCard } from './share-links';
 import { uploadReply } from './upload-reply';
 import { offerDraft } from './drafts';
@@ -190,28 +191,7 @@ export function createLineDetailCtrl(ctx: AppContext, lineid: string) {
 
 // ---- the editor ----
 
-export interface EditorLine extends LineFields {
-  uid: string;
-  lineid?: string;
-  linecontents: string;
-  discexplain: string;
-  costexplain: string;
-  othercontents: string;
-  linetype: string;
-  linearrange: string;
-  lineuid?: string;
-}
-
-export interface EditorPicture {
-  id: number | string;
-  imgpath: string;
-  isserver: 0 | 1;
-}
-
-interface LineDraft {
-  line: EditorLine;
-  pictures: EditorPicture[];
-}
+export type { EditorLine, EditorPicture } from '../../core/records';
 
 export function createAddLineCtrl(ctx: AppContext, lineid: string) {
   const emptyLine = (): EditorLine => ({
@@ -254,7 +234,13 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
         const whole = (v: unknown) => String(Math.trunc(toNum(v, 0)));
         state.line = {
           ...emptyLine(),
-          ...Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'object' ? v : txt(v)])),
+          // every editor field is a text; a field the server answered as a list or an object would
+          // otherwise reach the length checks and throw there
+          ...Object.fromEntries(
+            Object.entries(row)
+              .filter(([, v]) => v === null || typeof v !== 'object')
+              .map(([k, v]) => [k, txt(v)]),
+          ),
           lineid,
           money: whole(row.money),
           day: whole(row.day),
@@ -271,7 +257,7 @@ export function createAddLineCtrl(ctx: AppContext, lineid: string) {
   }
 
   async function takeDraft(): Promise<void> {
-    const d = await offerDraft<LineDraft>(ctx, KV.linedraft, { question: LINE_DRAFT_QUESTION, goOn: '继续编辑', isDraft: (x) => !!x.line });
+    const d = await offerDraft(ctx, KV.linedraft, { question: LINE_DRAFT_QUESTION, goOn: '继续编辑', isDraft: (x) => !!x.line });
     if (!d) return;
     state.line = { ...emptyLine(), ...d.line, uid: uidOf(ctx) };
     state.pictures = Array.isArray(d.pictures) ? d.pictures.filter((p) => p && !String(p.imgpath).startsWith('blob:')) : [];

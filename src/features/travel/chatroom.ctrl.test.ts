@@ -165,7 +165,7 @@ describe('sending', () => {
     await ctrl.sendMessage();
     expect(ctrl.state.messages.at(-1)).toMatchObject({ text: '断网时写的', status: 'waiting' });
     expect(f.server.callsTo('zul/dcomm/datadd')).toEqual([]);
-    expect(f.kv.get<Record<string, unknown[]>>(KV.chatoutbox)?.['15']).toHaveLength(1);
+    expect(f.kv.get(KV.chatoutbox)?.['15']).toHaveLength(1);
 
     f.platform.network.setOffline(false);
     await vi.waitFor(() => expect(ctrl.state.messages.at(-1)?.status).toBe('sent'));

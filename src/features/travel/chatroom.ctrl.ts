@@ -12,6 +12,7 @@ import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import type { Unsubscribe } from '../../platform/types';
 import { KV } from '../../core/keys';
+import type { ChatOutbox as Outbox, PendingMessage as Pending } from '../../core/records';
 import { sameId } from '../../core/ids';
 import { enc } from '../../core/utils';
 import { firstRowOf, isOk, rowsOf } from '../../api/answers';
@@ -39,12 +40,6 @@ export interface Bubble {
   error?: string;
 }
 
-interface Pending {
-  id: string;
-  text: string;
-}
-
-type Outbox = Record<string, Pending[]>;
 
 export interface Sides {
   viewer: 'requester' | 'guide';
@@ -104,7 +99,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
   // ---- the outbox ----
 
   function readOutbox(): Outbox {
-    const v = ctx.kv.get<Outbox>(KV.chatoutbox);
+    const v = ctx.kv.get(KV.chatoutbox);
     return v && typeof v === 'object' && !Array.isArray(v) ? v : {};
   }
 

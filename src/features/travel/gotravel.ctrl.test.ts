@@ -103,7 +103,7 @@ describe('the draft between the steps', () => {
     expect(one.dates.value).toEqual({ start: '2026-05-20', end: '2026-05-20' });
     Object.assign(one.state.draft, { destination: '杭州', people_num: '2' });
     await one.gonext('gotravel2');
-    expect(f.kv.get<Record<string, unknown>>(KV.gotraveldata)).toMatchObject({ daynum: 1 });
+    expect(f.kv.get(KV.gotraveldata)).toMatchObject({ daynum: 1 });
     expect(step(2).state.draft.start_time).toEqual(new Date(2026, 4, 20));
   });
 
@@ -113,7 +113,7 @@ describe('the draft between the steps', () => {
     Object.assign(one.state.draft, { destination: '杭州', people_num: '2' });
     one.choose('end', new Date(2026, 4, 22, 0, 0));
     await one.gonext('gotravel2');
-    expect(f.kv.get<Record<string, unknown>>(KV.gotraveldata)).toMatchObject({ daynum: 3 });
+    expect(f.kv.get(KV.gotraveldata)).toMatchObject({ daynum: 3 });
   });
 
   it('refuses an end day before the start day and keeps the old one; a start moved past the end stops step 1', async () => {

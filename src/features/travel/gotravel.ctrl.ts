@@ -142,7 +142,7 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
   }
 
   function enter(): void {
-    const marker = ctx.kv.get<string>(KV.currentstate) ?? '';
+    const marker = ctx.kv.get(KV.currentstate) ?? '';
     if (step === 1) {
       if (marker !== STEP2_MARK) {
         ctx.kv.remove(KV.gotraveldata);

@@ -1,5 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { applyFilter, compose, curveTable, FILTER_NAMES, FILTERS, grainHash, saturation, balance, type FilterDef } from './filter-defs';
+import {
+  applyFilter,
+  balance,
+  compose,
+  curveTable,
+  FILTER_NAMES,
+  FILTERS,
+  GRAIN_TILE,
+  grainHash,
+  IDENTITY,
+  saturation,
+  toneTables,
+  vignetteFactor,
+  type FilterDef,
+} from './filter-defs';
 
 const byName = (name: string): FilterDef => FILTERS.find((f) => f.name === name)!;
 
@@ -108,6 +122,53 @@ it('filters a picture cut in bands exactly as in one piece (the vignette and gra
   const banded = picture();
   for (const [top, rows] of [[0, 8], [8, 8], [16, 7]]) applyFilter(def, banded.subarray(top * w * 4, (top + rows) * w * 4), w, rows, top, h);
   expect([...banded]).toEqual([...whole]);
+});
+
+/** The filter as written down, one pixel at a time in plain arithmetic: the colour matrix, the
+ * channel's tone at the clamped value, the vignette at the true distance, the grain, rounding. */
+function byTheDefinition(def: FilterDef, data: Uint8ClampedArray, w: number, h: number): void {
+  const m = def.matrix ?? IDENTITY;
+  const tones = toneTables(def);
+  const clamp = (v: number) => Math.min(255, Math.max(0, v));
+  for (let y = 0; y < h; y++) {
+    for (let x = 0; x < w; x++) {
+      const i = (y * w + x) * 4;
+      const [r, g, b] = [data[i], data[i + 1], data[i + 2]];
+      const dx = (x + 0.5) / w - 0.5;
+      const dy = (y + 0.5) / h - 0.5;
+      const f = vignetteFactor(def.vignette ?? 0, Math.sqrt(2 * (dx * dx + dy * dy)));
+      const n = def.grain ? (grainHash(x % GRAIN_TILE, y % GRAIN_TILE) - 0.5) * 2 * def.grain : 0;
+      for (let c = 0; c < 3; c++) {
+        const v = clamp(m[c * 4] * r + m[c * 4 + 1] * g + m[c * 4 + 2] * b + m[c * 4 + 3]);
+        data[i + c] = clamp(Math.round(tones[c][Math.trunc(v)] * f + n));
+      }
+    }
+  }
+}
+
+it.each(FILTERS.map((def) => [def.name, def] as const))('"%s" draws every pixel within 1 of its definition, nearly all exactly', (_, def) => {
+  // every channel from black to white against every other, and a wide picture for the vignette
+  const w = 96;
+  const h = 64;
+  const picture = new Uint8ClampedArray(w * h * 4);
+  for (let i = 0; i < w * h; i++) picture.set([(i * 7) % 256, (i * 13 + 40) % 256, (i * 29 + 90) % 256, 200 + (i % 56)], i * 4);
+  picture.set([0, 0, 0, 255, 255, 255, 255, 255, 255, 0, 0, 255, 0, 0, 255, 255], 0);
+  const expected = picture.slice();
+  byTheDefinition(def, expected, w, h);
+  const got = picture.slice();
+  applyFilter(def, got, w, h);
+  let worst = 0;
+  let off = 0;
+  for (let i = 0; i < got.length; i++) {
+    const d = Math.abs(got[i] - expected[i]);
+    worst = Math.max(worst, d);
+    if (d) off++;
+  }
+  expect(worst).toBeLessThanOrEqual(1);
+  // and off by one only where the vignette's table or a rounding sits on a half
+  expect(off / got.length).toBeLessThan(0.01);
+  // alpha is the picture's own
+  for (let i = 3; i < got.length; i += 4) expect(got[i]).toBe(picture[i]);
 });
 
 describe('tone curves', () => {

@@ -268,6 +268,29 @@ export const GRAIN_TILE = 512;
 /** squared distances to the centre are looked up in steps of 1 / VIGNETTE_STEPS */
 const VIGNETTE_STEPS = 4096;
 
+/** A channel's tone table indexed by the matrix's whole output rather than by its clamped value:
+ * the entry for `v` sits at `v - lo` and everything outside 0..255 takes the end's tone, so the
+ * pixel loop needs no clamp before its look-up. */
+function widenedTone(tone: Uint8Array, m: ColourMatrix, c: number): { table: Uint8Array; lo: number } {
+  let lo = m[c * 4 + 3];
+  let hi = lo;
+  for (let k = 0; k < 3; k++) {
+    const v = m[c * 4 + k] * 255;
+    if (v < 0) lo += v;
+    else hi += v;
+  }
+  // whole numbers beyond the ends, with a step to spare for the arithmetic's rounding
+  const from = Math.min(0, Math.floor(lo) - 1);
+  const to = Math.max(255, Math.ceil(hi) + 1);
+  const table = new Uint8Array(to - from + 1);
+  for (let v = from; v <= to; v++) table[v - from] = tone[v < 0 ? 0 : v > 255 ? 255 : v];
+  return { table, lo: from };
+}
+
+/** the final clamp to 0..255 as a look-up, for values from -CLAMP_SPAN up to 255 + CLAMP_SPAN */
+const CLAMP_SPAN = 256;
+const CLAMPED = new Int32Array(255 + 2 * CLAMP_SPAN + 1).map((_, k) => Math.min(255, Math.max(0, k - CLAMP_SPAN)));
+
 /** Applies a filter in place to RGBA pixels of a w×h picture, or of the band of `h` rows from
  * row `top` of a picture `fullHeight` rows high (the vignette and the grain follow the whole
  * picture). Alpha is left as it is. */
@@ -284,19 +307,20 @@ export function applyFilter(
   const vig = def.vignette ?? 0;
   const grain = def.grain ?? 0;
   if (identity && !def.curves && !vig && !grain) return;
-  const [tr, tg, tb] = toneTables(def);
+  const tones = toneTables(def);
+  const { table: tr, lo: rlo } = widenedTone(tones[0], m, 0);
+  const { table: tg, lo: glo } = widenedTone(tones[1], m, 1);
+  const { table: tb, lo: blo } = widenedTone(tones[2], m, 2);
 
-  // the brightness factor by squared distance (0 centre, 1 corner), and the grain tile
-  let vtab: Float32Array | null = null;
-  if (vig) {
-    vtab = new Float32Array(VIGNETTE_STEPS + 2);
-    for (let k = 0; k < vtab.length; k++) vtab[k] = vignetteFactor(vig, Math.sqrt(k / VIGNETTE_STEPS));
-  }
-  let gtab: Float32Array | null = null;
+  // the brightness factor by squared distance (0 centre, 1 corner), and the grain tile with the
+  // rounding's half and the clamp table's offset folded in (a factor of 1 and no grain where the
+  // filter has none: one loop serves every filter)
+  const vtab = new Float32Array(VIGNETTE_STEPS + 2).fill(1);
+  if (vig) for (let k = 0; k < vtab.length; k++) vtab[k] = vignetteFactor(vig, Math.sqrt(k / VIGNETTE_STEPS));
+  const gtab = new Float32Array(GRAIN_TILE * GRAIN_TILE).fill(0.5 + CLAMP_SPAN);
   if (grain) {
-    gtab = new Float32Array(GRAIN_TILE * GRAIN_TILE);
     for (let y = 0; y < GRAIN_TILE; y++)
-      for (let x = 0; x < GRAIN_TILE; x++) gtab[y * GRAIN_TILE + x] = (grainHash(x, y) - 0.5) * 2 * grain;
+      for (let x = 0; x < GRAIN_TILE; x++) gtab[y * GRAIN_TILE + x] += (grainHash(x, y) - 0.5) * 2 * grain;
   }
   // the squared distance splits into a column part and a row part
   const dx2 = new Float32Array(w);
@@ -304,13 +328,14 @@ export function applyFilter(
     const dx = (x + 0.5) / w - 0.5;
     dx2[x] = dx * dx * 2 * VIGNETTE_STEPS;
   }
+  const clamped = CLAMPED;
   const m0 = m[0], m1 = m[1], m2 = m[2], m3 = m[3];
   const m4 = m[4], m5 = m[5], m6 = m[6], m7 = m[7];
   const m8 = m[8], m9 = m[9], m10 = m[10], m11 = m[11];
   const mask = GRAIN_TILE - 1;
   // whole pixels at a time: one read and one write of 32 bits instead of four of 8 (little-endian
-  // RGBA, as every browser lays out image data)
-  const px = new Uint32Array(data.buffer, data.byteOffset, w * h);
+  // RGBA, as every browser lays out image data), signed so that the arithmetic stays in integers
+  const px = new Int32Array(data.buffer, data.byteOffset, w * h);
   let i = 0;
   for (let y = top; y < top + h; y++) {
     const dy = (y + 0.5) / fullHeight - 0.5;
@@ -318,32 +343,14 @@ export function applyFilter(
     const grow = (y & mask) * GRAIN_TILE;
     for (let x = 0; x < w; x++, i++) {
       const p = px[i];
-      const r = p & 255, g = (p >>> 8) & 255, b = (p >>> 16) & 255;
-      let vr = m0 * r + m1 * g + m2 * b + m3;
-      let vg = m4 * r + m5 * g + m6 * b + m7;
-      let vb = m8 * r + m9 * g + m10 * b + m11;
-      vr = vr < 0 ? 0 : vr > 255 ? 255 : vr;
-      vg = vg < 0 ? 0 : vg > 255 ? 255 : vg;
-      vb = vb < 0 ? 0 : vb > 255 ? 255 : vb;
-      let nr = tr[vr | 0];
-      let ng = tg[vg | 0];
-      let nb = tb[vb | 0];
-      if (vtab !== null) {
-        const f = vtab[(dx2[x] + dy2) | 0];
-        nr *= f;
-        ng *= f;
-        nb *= f;
-      }
-      if (gtab !== null) {
-        const n = gtab[grow + (x & mask)];
-        nr += n;
-        ng += n;
-        nb += n;
-      }
-      nr = nr < 0 ? 0 : nr > 255 ? 255 : (nr + 0.5) | 0;
-      ng = ng < 0 ? 0 : ng > 255 ? 255 : (ng + 0.5) | 0;
-      nb = nb < 0 ? 0 : nb > 255 ? 255 : (nb + 0.5) | 0;
-      px[i] = (p & 0xff000000) | (nb << 16) | (ng << 8) | nr;
+      const r = p & 255, g = (p >> 8) & 255, b = (p >> 16) & 255;
+      const f = vtab[(dx2[x] + dy2) | 0];
+      const n = gtab[grow + (x & mask)];
+      // `| 0` truncates as the clamped value's look-up did: the tables hold the clamp
+      const nr = clamped[(tr[((m0 * r + m1 * g + m2 * b + m3) | 0) - rlo] * f + n) | 0];
+      const ng = clamped[(tg[((m4 * r + m5 * g + m6 * b + m7) | 0) - glo] * f + n) | 0];
+      const nb = clamped[(tb[((m8 * r + m9 * g + m10 * b + m11) | 0) - blo] * f + n) | 0];
+      px[i] = (p & -16777216) | (nb << 16) | (ng << 8) | nr;
     }
   }
 }

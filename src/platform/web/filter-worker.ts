@@ -9,6 +9,7 @@
 import { applyFilter, FILTERS, toneTables, type FilterDef } from './filter-defs';
 import { turnTransform, type CropRect } from './crop-geometry';
 import type { WorkerAnswer, WorkerRequest } from './filter-protocol';
+import type { BandAnswer, BandRequest } from './filter-band-worker';
 
 const JPEG = 'image/jpeg';
 const QUALITY = 0.92;
@@ -58,17 +59,33 @@ function drawCrop(bitmap: ImageBitmap, turns: number, rect: CropRect, side: numb
 const BAND_MIN_PIXELS = 2_000_000;
 const helpers: Worker[] = [];
 let bandSeq = 0;
-const bandWaits = new Map<number, (pixels: ArrayBuffer) => void>();
+type BandWait = { helper: Worker; resolve: (pixels: ArrayBuffer) => void; reject: (e: Error) => void };
+const bandWaits = new Map<number, BandWait>();
 
 function bandHelpers(): Worker[] {
   if (helpers.length) return helpers;
-  const n = Math.max(0, Math.min(4, (navigator.hardwareConcurrency || 1) - 1));
+  // this worker only hands out the bands and puts them back, so every other core can take one
+  const n = Math.max(0, Math.min(6, (navigator.hardwareConcurrency || 1) - 1));
   for (let i = 0; i < n; i++) {
     try {
       const w = new Worker(new URL('./filter-band-worker.ts', import.meta.url), { type: 'module' });
-      w.onmessage = (e: MessageEvent<{ id: number; pixels: ArrayBuffer }>) => {
-        bandWaits.get(e.data.id)?.(e.data.pixels);
-        bandWaits.delete(e.data.id);
+      w.onmessage = (e: MessageEvent<BandAnswer>) => {
+        const a = e.data;
+        const wait = bandWaits.get(a.id);
+        bandWaits.delete(a.id);
+        if ('error' in a) wait?.reject(new Error(a.error));
+        else wait?.resolve(a.pixels);
+      };
+      w.onerror = (e) => {
+        // a helper that failed may answer nothing more: its bands fail rather than wait for ever,
+        // and later pictures are shared among the others
+        const at = helpers.indexOf(w);
+        if (at >= 0) helpers.splice(at, 1);
+        for (const [id, wait] of bandWaits) {
+          if (wait.helper !== w) continue;
+          bandWaits.delete(id);
+          wait.reject(new Error(e.message || 'filter helper failed'));
+        }
       };
       helpers.push(w);
     } catch {
@@ -78,39 +95,112 @@ function bandHelpers(): Worker[] {
   return helpers;
 }
 
-/** filters the pixels in place: in bands side by side when the picture is large, this worker
- * taking one band itself */
-async function applyInBands(n: number, def: FilterDef, data: Uint8ClampedArray, w: number, h: number): Promise<void> {
-  const others = w * h >= BAND_MIN_PIXELS ? bandHelpers() : [];
-  if (!others.length) {
-    applyFilter(def, data, w, h);
-    return;
-  }
-  const bands = others.length + 1;
-  const rowsPer = Math.ceil(h / bands);
-  const jobs: Promise<void>[] = [];
-  for (let b = 1; b < bands; b++) {
-    const top = b * rowsPer;
-    const rows = Math.min(rowsPer, h - top);
-    if (rows <= 0) break;
-    const start = top * w * 4;
-    const pixels = data.slice(start, start + rows * w * 4).buffer;
-    const id = ++bandSeq;
-    jobs.push(
-      new Promise<void>((resolve) => {
-        bandWaits.set(id, (back) => {
-          data.set(new Uint8ClampedArray(back), start);
-          resolve();
-        });
-        others[b - 1].postMessage({ id, filter: n, pixels, width: w, top, rows, fullHeight: h }, [pixels]);
-      }),
-    );
-  }
-  applyFilter(def, data.subarray(0, Math.min(rowsPer, h) * w * 4), w, Math.min(rowsPer, h), 0, h);
-  await Promise.all(jobs);
+function askBand(helper: Worker, req: Omit<BandRequest, 'id'>, transfer: Transferable[] = []): Promise<ArrayBuffer> {
+  const id = ++bandSeq;
+  return new Promise<ArrayBuffer>((resolve, reject) => {
+    bandWaits.set(id, { helper, resolve, reject });
+    try {
+      helper.postMessage({ ...req, id } satisfies BandRequest, transfer);
+    } catch (err) {
+      bandWaits.delete(id);
+      req.frame?.close();
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+  });
 }
 
-async function filter2d(source: CanvasImageSource & { width: number; height: number }, n: number, opaque = false): Promise<OffscreenCanvas> {
+let frameReads: Promise<boolean> | undefined;
+
+/** Whether the helpers can read their rows straight out of a decoded photo: a VideoFrame over the
+ * bitmap copied out as RGBA with the colours a canvas would have given. */
+function helpersReadFrames(): Promise<boolean> {
+  frameReads ??= (async () => {
+    if (typeof VideoFrame !== 'function') return false;
+    try {
+      const [c, ctx] = canvas2d(2, 1);
+      ctx.fillStyle = 'rgb(200,100,50)';
+      ctx.fillRect(1, 0, 1, 1);
+      const bitmap = c.transferToImageBitmap();
+      const frame = new VideoFrame(bitmap, { timestamp: 0 });
+      const out = new Uint8Array(4);
+      try {
+        await frame.copyTo(out, { format: 'RGBA', rect: { x: 1, y: 0, width: 1, height: 1 } });
+      } finally {
+        frame.close();
+        bitmap.close();
+      }
+      return out[0] === 200 && out[1] === 100 && out[2] === 50 && out[3] === 255;
+    } catch {
+      return false;
+    }
+  })();
+  return frameReads;
+}
+
+type Band = { top: number; rows: number };
+
+function bandsOf(h: number, n: number): Band[] {
+  const rowsPer = Math.ceil(h / n);
+  const out: Band[] = [];
+  for (let top = 0; top < h; top += rowsPer) out.push({ top, rows: Math.min(rowsPer, h - top) });
+  return out;
+}
+
+/** Filters a large photo into `ctx` in bands, one per helper. An opaque photo is read by the
+ * helpers themselves; otherwise this worker draws it (over white) and hands the rows out. */
+async function filterInBands(bitmap: ImageBitmap, n: number, opaque: boolean, ctx: OffscreenCanvasRenderingContext2D): Promise<void> {
+  const w = bitmap.width;
+  const h = bitmap.height;
+  const putBack = (b: Band) => (pixels: ArrayBuffer) => ctx.putImageData(new ImageData(new Uint8ClampedArray(pixels), w, b.rows), 0, b.top);
+  const job = (helper: Worker, b: Band, extra: Partial<BandRequest>, transfer: Transferable[] = []) =>
+    askBand(helper, { filter: n, width: w, top: b.top, rows: b.rows, fullHeight: h, ...extra }, transfer).then(putBack(b));
+  const shared = (): [Worker[], Band[]] => {
+    const others = bandHelpers();
+    return [others, bandsOf(h, Math.max(1, others.length))];
+  };
+
+  if (opaque && (await helpersReadFrames())) {
+    const [others, bands] = shared();
+    const frame = new VideoFrame(bitmap, { timestamp: 0 });
+    let jobs: Promise<void>[];
+    try {
+      jobs = bands.map((b, k) => job(others[k], b, { frame: frame.clone() }));
+    } finally {
+      frame.close();
+    }
+    // the canvas's memory is first written here, while the helpers work, rather than under the
+    // first band that comes back
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+    const results = await Promise.allSettled(jobs);
+    if (results.every((r) => r.status === 'fulfilled')) return;
+    // a browser that cannot pass the photo on to a helper: hand the rows out as below
+    frameReads = Promise.resolve(false);
+  }
+  if (!opaque) {
+    ctx.fillStyle = '#fff';
+    ctx.fillRect(0, 0, w, h);
+  }
+  ctx.drawImage(bitmap, 0, 0);
+  const [others, bands] = shared();
+  if (!others.length) {
+    const img = ctx.getImageData(0, 0, w, h);
+    applyFilter(FILTERS[n], img.data, w, h);
+    ctx.putImageData(img, 0, 0);
+    return;
+  }
+  await Promise.all(
+    bands.map((b, k) => {
+      const pixels = ctx.getImageData(0, b.top, w, b.rows).data.buffer as ArrayBuffer;
+      return job(others[k], b, { pixels }, [pixels]);
+    }),
+  );
+}
+
+const hasWork = (def: FilterDef) => !!(def.matrix || def.curves || def.vignette || def.grain);
+
+/** the filtered picture in one piece, on this worker */
+function filter2d(source: CanvasImageSource & { width: number; height: number }, n: number, opaque = false): OffscreenCanvas {
   const def = FILTERS[n];
   const w = source.width;
   const h = source.height;
@@ -120,11 +210,20 @@ async function filter2d(source: CanvasImageSource & { width: number; height: num
     ctx.fillRect(0, 0, w, h);
   }
   ctx.drawImage(source, 0, 0);
-  if (def.matrix || def.curves || def.vignette || def.grain) {
+  if (hasWork(def)) {
     const img = ctx.getImageData(0, 0, w, h);
-    await applyInBands(n, def, img.data, w, h);
+    applyFilter(def, img.data, w, h);
     ctx.putImageData(img, 0, 0);
   }
+  return c;
+}
+
+/** the full-size filtered copy on the 2D canvas */
+async function filterFull2d(bitmap: ImageBitmap, n: number, opaque: boolean): Promise<OffscreenCanvas> {
+  const def = FILTERS[n];
+  if (bitmap.width * bitmap.height < BAND_MIN_PIXELS || !hasWork(def) || !bandHelpers().length) return filter2d(bitmap, n, opaque);
+  const [c, ctx] = canvas2d(bitmap.width, bitmap.height);
+  await filterInBands(bitmap, n, opaque, ctx);
   return c;
 }
 
@@ -312,7 +411,7 @@ async function crop(req: Extract<WorkerRequest, { op: 'crop' }>): Promise<void> 
     const previewSide = Math.min(req.previewSide, req.rect.size);
     const small = drawCrop(bitmap, req.turns, req.rect, previewSide);
     const previews = await Promise.all(
-      FILTERS.map(async (_, n) => (await filter2d(small, n, true)).convertToBlob({ type: JPEG, quality: PREVIEW_QUALITY })),
+      FILTERS.map(async (_, n) => filter2d(small, n, true).convertToBlob({ type: JPEG, quality: PREVIEW_QUALITY })),
     );
     reply({ id: req.id, kind: 'previews', previews });
     const photo = await drawCrop(bitmap, req.turns, req.rect, req.rect.size).convertToBlob({ type: JPEG, quality: QUALITY });
@@ -329,7 +428,7 @@ async function filter(req: Extract<WorkerRequest, { op: 'filter' }>): Promise<vo
   try {
     const engine = req.engine ?? 'auto';
     // a JPEG has no transparency to lay over white
-    const out = (engine !== '2d' && filterGl(bitmap, def, engine === 'gl')) || (await filter2d(bitmap, req.filter, req.file.type === 'image/jpeg'));
+    const out = (engine !== '2d' && filterGl(bitmap, def, engine === 'gl')) || (await filterFull2d(bitmap, req.filter, req.file.type === 'image/jpeg'));
     const photo = await out.convertToBlob({ type: JPEG, quality: QUALITY });
     reply({ id: req.id, kind: 'done', photo, width: bitmap.width, height: bitmap.height });
   } finally {
