@@ -4,5 +4,22 @@ import { pictureFilter, type PictureFilter } from '../core/picture-origins';
 
 const pageOrigin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
 
+const filter = pictureFilter(pageOrigin, createConfig().PICTURE_ORIGINS);
+
+// A screen shows the same few addresses again and again (every bubble of a conversation, every
+// row of a list carries its member's avatar), and parsing an address is the dearest part of the
+// check. The answers are kept per address; past the limit the oldest are forgotten first.
+const CHECKED_LIMIT = 500;
+const checked = new Map<string, string>();
+
 /** the address to show, or '' when its origin is not one the deployment allows */
-export const allowedPicture: PictureFilter = pictureFilter(pageOrigin, createConfig().PICTURE_ORIGINS);
+export const allowedPicture: PictureFilter = (url) => {
+  if (typeof url !== 'string') return '';
+  let shown = checked.get(url);
+  if (shown === undefined) {
+    shown = filter(url);
+    if (checked.size >= CHECKED_LIMIT) checked.delete(checked.keys().next().value!);
+    checked.set(url, shown);
+  }
+  return shown;
+};
