@@ -194,7 +194,9 @@ async function arrivals(page: Page): Promise<Map<string, number>> {
 
 export default async function pushBench(): Promise<BenchRow[]> {
   const dist = await mkdtemp(join(tmpdir(), 'tavoro-push-bench-'));
-  await build({ root: join(here, '..'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  // a traced run keeps the code's names readable in the trace
+  const trace = process.env.PUSH_TRACE;
+  await build({ root: join(here, '..'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true, ...(trace ? { minify: false } : {}) } });
   const s = await startServer({ distDir: dist });
   const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
   const origin = address.replace('localhost', '127.0.0.1');
@@ -272,11 +274,10 @@ export default async function pushBench(): Promise<BenchRow[]> {
       await page.waitForTimeout(SETTLE_MS);
     };
 
-    const trace = process.env.PUSH_TRACE;
     if (trace) {
       await browser.startTracing(page, {
         path: trace,
-        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'blink', 'toplevel', 'loading', 'disabled-by-default-v8.gc'],
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'blink', 'toplevel', 'loading', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler'],
       });
     }
 
