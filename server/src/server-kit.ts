@@ -4,7 +4,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll } from 'vitest';
 import { buildServer, type BuildOptions } from './app';
+import { DEMO_GUIDE, DEMO_MEMBER } from './demo/members';
 import type { ServerReply } from './kernel';
 import { loginToken, md5 } from './util/digest';
 import { encodeEnvelope } from './wire';
@@ -137,4 +139,21 @@ export async function pushPhone(s: TestServer, registrationId: string, tags?: st
     await registered();
   }
   return { ws, next, close: () => ws.terminate() };
+}
+
+/** the demo world's member and guide, both signed in: the pair most two-sided tests start from */
+export async function signInDemoPair(s: TestServer): Promise<[member: string, guide: string]> {
+  return [await s.signIn(DEMO_MEMBER.telnumber, DEMO_MEMBER.password), await s.signIn(DEMO_GUIDE.telnumber, DEMO_GUIDE.password)];
+}
+
+/** A suite's own server, with the demo member and guide signed in before its first test; the
+ * fields are filled once the suite starts. */
+export function demoSuite(opts: BuildOptions = {}): { s: TestServer; me: string; guide: string } {
+  const w = {} as { s: TestServer; me: string; guide: string };
+  beforeAll(async () => {
+    w.s = await startServer(opts);
+    [w.me, w.guide] = await signInDemoPair(w.s);
+  });
+  afterAll(() => w.s.close());
+  return w;
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SAMPLES, startServer, type TestServer } from '../server-kit';
+import { SAMPLES, signInDemoPair, startServer, type TestServer } from '../server-kit';
 import { DEMO_GUIDE, DEMO_MEMBER } from '../demo/members';
 
 let s: TestServer;
@@ -10,8 +10,7 @@ const GUIDE = String(DEMO_GUIDE.uid);
 
 beforeAll(async () => {
   s = await startServer();
-  me = await s.signIn(DEMO_MEMBER.telnumber, DEMO_MEMBER.password);
-  guide = await s.signIn(DEMO_GUIDE.telnumber, DEMO_GUIDE.password);
+  [me, guide] = await signInDemoPair(s);
 });
 afterAll(() => s.close());
 

@@ -1,7 +1,7 @@
 // The message centre and the word search through the real server: what one member does to another
 // shows up as unread counts, reaches the phone as a notification, and is cleared by read marks.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { pushPhone, startServer, type PushPhone, type TestServer } from '../server-kit';
+import { pushPhone, signInDemoPair, startServer, type PushPhone, type TestServer } from '../server-kit';
 import { DEMO_GUIDE, DEMO_MEMBER } from '../demo/members';
 
 let s: TestServer;
@@ -13,8 +13,7 @@ const GUIDE = String(DEMO_GUIDE.uid);
 
 beforeAll(async () => {
   s = await startServer();
-  me = await s.signIn(DEMO_MEMBER.telnumber, DEMO_MEMBER.password);
-  guide = await s.signIn(DEMO_GUIDE.telnumber, DEMO_GUIDE.password);
+  [me, guide] = await signInDemoPair(s);
   s.app.tavoro.db.prepare('UPDATE member SET channelid = ? WHERE uid = ?').run('reg-me', DEMO_MEMBER.uid);
   phone = await pushPhone(s, 'reg-me');
 });
