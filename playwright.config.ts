@@ -24,6 +24,11 @@ function freePort(): string {
   ).trim();
 }
 
+// Playwright starts each worker with FORCE_COLOR=1, so with NO_COLOR also set (as in CI) Node warns at
+// every worker's start that one of them is ignored. The runner has chosen no colours before it read
+// this file and strips them from whatever the workers print: the workers need no NO_COLOR of their own.
+delete process.env.NO_COLOR;
+
 // Chosen once in the main process; the workers load this file again and inherit the values.
 process.env.TAVORO_E2E_PORT ||= freePort();
 process.env.TAVORO_E2E_DATA ||= mkdtempSync(join(tmpdir(), 'tavoro-e2e-'));
@@ -69,6 +74,11 @@ export default defineConfig({
     stdout: 'ignore',
     stderr: 'pipe',
     env: {
+      // Playwright sets FORCE_COLOR=1 for the server; its output is a log, not a terminal. NO_COLOR
+      // turns the bundler's colours off, and FORCE_COLOR=0 beside it is the one pair Node does not
+      // warn about.
+      FORCE_COLOR: '0',
+      NO_COLOR: '1',
       TAVORO_SERVER_PORT: port,
       TAVORO_DATA_DIR: process.env.TAVORO_E2E_DATA,
       TAVORO_DEV: '1',

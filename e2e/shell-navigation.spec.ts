@@ -1,5 +1,5 @@
 // The navigator in the browser: a kept screen comes back as it was left, the home tab scrolls the
-// home screen instead of rebuilding it, and a screen that is not built yet still has a way back.
+// home screen instead of rebuilding it.
 import { expect, test } from '@playwright/test';
 import { DEMO_MEMBER, expectHome, openWelcome, signIn } from './helpers';
 
@@ -24,16 +24,4 @@ test('home is kept: back from a post finds the same list at the same place; 首�
   await page.getByTestId('tab-home').click();
   await expect.poll(() => scroller.evaluate((el) => el.scrollTop)).toBe(0);
   await expect(scroller).toHaveAttribute('data-mark', 'kept');
-});
-
-test('a screen whose layout is not built yet shows its title and a working back button', async ({ page }) => {
-  await openWelcome(page);
-  await signIn(page, DEMO_MEMBER);
-  await page.getByTestId('tab-trips').click();
-  await expect(page).toHaveURL(/#\/appframe\/actlist$/);
-  const placeholder = page.getByTestId('placeholder-screen').filter({ visible: true });
-  if ((await placeholder.count()) === 0) test.skip(true, 'the trips screen exists now; nothing to check here');
-  await expect(placeholder.getByRole('heading', { name: '出行' })).toBeVisible();
-  await placeholder.getByRole('button', { name: '返回' }).click();
-  await expectHome(page);
 });

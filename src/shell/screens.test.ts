@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createConfig } from '../config';
 import { storedKv } from '../core/test-kit';
 import type { RequestRecord } from '../core/ports';
+import { RestError } from '../core/rest';
 import {
   layoutLoader,
   loadedLayout,
@@ -15,15 +16,17 @@ import {
   type LoaderContext,
 } from './screens';
 
-function loaderContext(opts: { user?: unknown; fail?: string } = {}) {
+function loaderContext(opts: { user?: unknown; fail?: string; offline?: boolean; failure?: Error } = {}) {
   const kv = storedKv({ user: opts.user });
   const calls: { via: string; key?: string; path?: string; record: RequestRecord }[] = [];
   const loading: string[] = [];
-  const answer = (via: string) => (via === opts.fail ? Promise.reject(new Error('no answer')) : Promise.resolve({ code: 1000, via }));
+  const toasts: string[] = [];
+  const answer = (via: string) => (via === opts.fail ? Promise.reject(opts.failure ?? new Error('no answer')) : Promise.resolve({ code: 1000, via }));
   const ctx: LoaderContext = {
     kv,
     config: createConfig(),
-    ui: { loading: (text) => void loading.push(text) },
+    ui: { loading: (text) => void loading.push(text), toast: (text) => void toasts.push(text) },
+    net: { isNoNetWork: () => !!opts.offline },
     api: {
       DBActService: {
         firstPageDataWebSql: (key, path, record) => (calls.push({ via: 'cache', key, path, record }), answer(key)),
@@ -33,7 +36,7 @@ function loaderContext(opts: { user?: unknown; fail?: string } = {}) {
       DoyenService: { getinfo: (record) => (calls.push({ via: 'getinfo', record }), answer('getinfo')) },
     },
   };
-  return { ctx, calls, loading };
+  return { ctx, calls, loading, toasts };
 }
 
 const member = { uid: 42, uname: 'a' };
@@ -105,9 +108,16 @@ describe('loaded values', () => {
     expect(t.loading).toHaveLength(3); // tuijian, orderdetail, bankcard
   });
 
-  it('fails as a whole when one value fails', async () => {
-    const t = loaderContext({ user: member, fail: 'influencescore' });
-    await expect(resolveLoaded(t.ctx, { name: 'appframe.me', params: {} })).rejects.toThrow('no answer');
+  it.each([
+    ['no answer', false, new Error('no answer'), ['加载失败，请稍后再试']],
+    ['an HTTP 500', false, new RestError('status', 'HTTP 500', '/x', 500), ['加载失败，请稍后再试']],
+    // the request pipeline has said so already: offline, or signing the member out
+    ['no answer offline', true, new Error('no answer'), []],
+    ['an HTTP 401', false, new RestError('status', 'HTTP 401', '/x', 401), []],
+  ])('fails as a whole when one value fails, and says so: %s', async (_, offline, failure, said) => {
+    const t = loaderContext({ user: member, fail: 'influencescore', offline, failure });
+    await expect(resolveLoaded(t.ctx, { name: 'appframe.me', params: {} })).rejects.toBe(failure);
+    expect(t.toasts).toEqual(said);
   });
 
   it('reads an unreadable stored member as no member (empty uid) instead of throwing', async () => {

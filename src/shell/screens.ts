@@ -12,7 +12,9 @@ import { readStoredMember } from './member';
 /** What the loaders need of the app context (the real context has all of it). */
 export interface LoaderContext {
   kv: KvStore;
-  ui: Pick<Ui, 'loading'>;
+  ui: Pick<Ui, 'loading' | 'toast'>;
+  /** offline, the request pipeline has told the member already */
+  net?: { isNoNetWork(): boolean };
   config: Pick<AppConfig, 'listnum'>;
   api: {
     DBActService: { firstPageDataWebSql(key: string, path: string, record: RequestRecord): Promise<unknown> };
@@ -27,6 +29,7 @@ export const NOT_LOADED = Object.freeze({ code: 9999 });
 
 export const LOADING_TEXT = 'Loading...';
 export const LOADING_MS = 1000;
+export const ENTRY_FAILED_TEXT = '加载失败，请稍后再试';
 
 export type LoadedSource =
   | { kind: 'placeholder' }
@@ -248,14 +251,23 @@ export async function resolveLoaded(ctx: LoaderContext, entry: HistoryEntry): Pr
   if (names.some((n) => sources[n].kind !== 'placeholder' && (sources[n] as { loading?: boolean }).loading)) {
     ctx.ui.loading(LOADING_TEXT, LOADING_MS);
   }
-  const values = await Promise.all(
-    names.map((n) => {
-      const src = sources[n];
-      if (src.kind === 'placeholder') return Promise.resolve<unknown>({ ...NOT_LOADED });
-      if (src.kind === 'cache') return ctx.api.DBActService.firstPageDataWebSql(src.key, src.path, src.record(uid, ctx));
-      return src.call(ctx, entry, uid);
-    }),
-  );
+  let values: unknown[];
+  try {
+    values = await Promise.all(
+      names.map((n) => {
+        const src = sources[n];
+        if (src.kind === 'placeholder') return Promise.resolve<unknown>({ ...NOT_LOADED });
+        if (src.kind === 'cache') return ctx.api.DBActService.firstPageDataWebSql(src.key, src.path, src.record(uid, ctx));
+        return src.call(ctx, entry, uid);
+      }),
+    );
+  } catch (err) {
+    // the member stays where they were: a tap that opens nothing must say why, unless the request
+    // pipeline has (offline, or signed out by an HTTP 401, whose words must stay on screen)
+    const signedOut = (err as { status?: unknown } | null)?.status === 401;
+    if (!ctx.net?.isNoNetWork() && !signedOut) ctx.ui.toast(ENTRY_FAILED_TEXT, { position: 'middle' });
+    throw err;
+  }
   const out: Record<string, unknown> = {};
   names.forEach((n, i) => (out[n] = values[i]));
   return out;

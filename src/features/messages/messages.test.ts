@@ -75,14 +75,28 @@ describe('a message list', () => {
     expect(f.server.callsTo('zul/sms/changekan')).toHaveLength(0);
   });
 
-  it('ends the paging on a failed page, and a read-mark failure is forgotten', async () => {
+  it('ends the paging on a refused page, and a read-mark failure is forgotten', async () => {
     const { f, ctrl } = setup({ msgtype: '3', msgtitle: 't', msgcount: '2' }, []);
     f.server.answer('zul/sms/changekan', () => Promise.reject(new Error('offline')));
-    f.server.answerOnce('zul/sms/lstattention', () => Promise.reject(new Error('offline')));
     await page(ctrl);
     expect(ctrl.state.more).toBe(false);
+    expect(ctrl.state.failed).toBe(false);
     expect(ctrl.state.loading).toBe(false);
     expect(ctrl.state.rows).toEqual([]);
+    expect(f.server.callsTo('zul/sms/changekan')).toHaveLength(1);
+  });
+
+  // an empty list would tell the member there are no messages; a page with no answer is not that
+  it('on a page with no answer offers another try and marks nothing read; the try loads it', async () => {
+    const { f, ctrl } = setup({ msgtype: '3', msgtitle: 't', msgcount: '2' }, []);
+    f.server.answerOnce('zul/sms/lstattention', () => Promise.reject(new Error('offline')));
+    f.server.answerOnce('zul/sms/lstattention', ok(rows(1, 3)));
+    await page(ctrl);
+    expect(ctrl.state).toMatchObject({ failed: true, more: true, loading: false, rows: [] });
+    expect(f.server.callsTo('zul/sms/changekan')).toHaveLength(0);
+    await page(ctrl);
+    expect(ctrl.state.failed).toBe(false);
+    expect(ctrl.state.rows).toHaveLength(3);
     expect(f.server.callsTo('zul/sms/changekan')).toHaveLength(1);
   });
 
@@ -213,12 +227,34 @@ describe('the message centre', () => {
     ]);
   });
 
-  it('shows no conversations when their lists fail', async () => {
+  it('shows no conversations for a refused list, and says so when one gets no answer', async () => {
     const { f, ctrl } = setup();
-    f.server.answer('zul/sms/lsturespond', () => Promise.reject(new Error('offline')));
     f.server.answer('zul/sms/lstudemand', { code: 1001, message: 'x', result: 'no' });
     await ctrl.loadConversations();
-    expect(ctrl.conversations.value).toEqual([]);
+    expect(ctrl.conversations.value.map((c) => c.demid)).toEqual(['1', '2']);
+    expect(ctrl.state.failed).toBe(false);
+
+    f.server.answer('zul/sms/lsturespond', () => Promise.reject(new Error('offline')));
+    await ctrl.loadConversations();
+    expect(ctrl.state.failed).toBe(true);
+  });
+
+  it('keeps the conversations shown when a refresh gets no answer, and a later one clears the failure', async () => {
+    const { f, ctrl } = setup();
+    await ctrl.loadConversations();
+    const before = ctrl.conversations.value.map((c) => c.demid);
+    expect(before).toHaveLength(4);
+    f.server.answer('zul/sms/lsturespond', () => Promise.reject(new Error('offline')));
+    f.server.answer('zul/sms/lstudemand', () => Promise.reject(new Error('offline')));
+    await ctrl.loadConversations();
+    expect(ctrl.conversations.value.map((c) => c.demid)).toEqual(before);
+    expect(ctrl.state.failed).toBe(true);
+
+    f.server.answer('zul/sms/lsturespond', ok([conv(1, 0)]));
+    f.server.answer('zul/sms/lstudemand', ok([]));
+    await ctrl.loadConversations();
+    expect(ctrl.conversations.value.map((c) => c.demid)).toEqual(['1']);
+    expect(ctrl.state.failed).toBe(false);
   });
 
   it.each([

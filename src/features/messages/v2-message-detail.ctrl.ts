@@ -37,6 +37,8 @@ export interface MsgDetailState {
   more: boolean;
   /** the list's own flag: a page is on its way */
   loading: boolean;
+  /** the last page got no answer: the list offers to try again rather than say it is empty */
+  failed: boolean;
   rows: MessageItem[];
 }
 
@@ -102,6 +104,7 @@ export function createMsgDetailCtrl(ctx: AppContext, params: Params = {}): MsgDe
     page: 1,
     more: true,
     loading: false,
+    failed: false,
     rows: [],
   });
   let inFlight = false;
@@ -127,7 +130,9 @@ export function createMsgDetailCtrl(ctx: AppContext, params: Params = {}): MsgDe
           pagesize,
           currpage: String(state.page),
         }).catch(() => null);
-        ctrl.msgdetaillst(reply);
+        state.failed = reply === null;
+        // nothing was read: nothing is marked read
+        if (reply !== null) ctrl.msgdetaillst(reply);
       } finally {
         inFlight = false;
         state.loading = false;

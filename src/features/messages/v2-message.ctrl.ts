@@ -32,11 +32,15 @@ export interface MessageEntry extends MessageKind {
   badge: string;
 }
 
+export const CONVERSATIONS_FAILED_TEXT = '需求对话加载失败，请稍后再试';
+
 export interface V2MessageState {
   counts: Counts;
   /** rows of lsturespond, then lstudemand, each as received */
   respond: ConversationItem[];
   demand: ConversationItem[];
+  /** the last try at the conversations got no answer: the rows shown are the earlier ones */
+  failed: boolean;
 }
 
 export interface APPframeMessagePageControllerV2 {
@@ -82,6 +86,7 @@ export function createAPPframeMessagePageControllerV2(
     counts: countsOf(loaded.msgcountdata as ServerReply<unknown> | undefined),
     respond: [],
     demand: [],
+    failed: false,
   });
   let countTicket = 0;
 
@@ -96,7 +101,8 @@ export function createAPPframeMessagePageControllerV2(
     return [...typed(state.respond, false), ...typed(state.demand, false), ...typed(state.respond, true), ...typed(state.demand, true)];
   });
 
-  const list = async (which: 'lsturespond' | 'lstudemand', group: ConversationGroup): Promise<ConversationItem[]> => {
+  /** the rows, or null when there was no answer to read */
+  const list = async (which: 'lsturespond' | 'lstudemand', group: ConversationGroup): Promise<ConversationItem[] | null> => {
     try {
       const reply = await ctx.api.MsgService[which]({ uid: sessionUid(ctx.session), currpage: '1', pagesize: '100' });
       if (!isOk(reply)) return [];
@@ -104,7 +110,7 @@ export function createAPPframeMessagePageControllerV2(
         .map((r, i) => conversation(r, group, i))
         .filter((c): c is ConversationItem => c !== null);
     } catch {
-      return [];
+      return null;
     }
   };
 
@@ -114,8 +120,10 @@ export function createAPPframeMessagePageControllerV2(
     conversations,
     async loadConversations() {
       const [respond, demand] = await Promise.all([list('lsturespond', 'respond'), list('lstudemand', 'demand')]);
-      state.respond = respond;
-      state.demand = demand;
+      // a refresh that got no answer must not wipe the conversations already on the screen
+      if (respond) state.respond = respond;
+      if (demand) state.demand = demand;
+      state.failed = !respond || !demand;
     },
     async refreshCounts() {
       const ticket = ++countTicket;

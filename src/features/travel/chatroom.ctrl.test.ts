@@ -71,6 +71,30 @@ describe('entering the room', () => {
     expect(none.f.server.callsTo('zul/dcomm/lsdemandcontact')).toEqual([]);
   });
 
+  it.each([
+    ['no answer', NO_ANSWER],
+    ['a refusal', { code: 1001, message: '该需求不存在', result: '' }],
+  ] as [string, FakeReply][])('with %s for the request says so, keeps what is typed, and sends it once the room has loaded', async (_, reply) => {
+    const { f, ctrl } = setup('requester', { answers: { 'zul/lineapi/demandetail': reply } });
+    await ctrl.enter();
+    expect(ctrl.state.failed).toBe(true);
+    ctrl.state.input = '到了给我打电话';
+    // the network is back by the time the member taps send
+    f.server.answer('zul/lineapi/demandetail', ok(DEMAND));
+    await ctrl.sendMessage();
+    expect(f.ui.texts('toast')).toEqual(['需求加载失败，请稍后再试']);
+    expect(ctrl.state.input).toBe('到了给我打电话');
+    expect(f.server.callsTo('zul/dcomm/datadd')).toEqual([]);
+
+    // that tap asked for the room again; once it is in, the next tap sends
+    await vi.waitFor(() => expect(ctrl.state.failed).toBe(false));
+    await vi.waitFor(() => expect(ctrl.state.sides).not.toBeNull());
+    expect(ctrl.state.input).toBe('到了给我打电话');
+    await ctrl.sendMessage();
+    expect(f.server.callsTo('zul/dcomm/datadd')).toHaveLength(1);
+    expect(ctrl.state.input).toBe('');
+  });
+
   it('shows a line request\'s pictures and its line name as the title', async () => {
     const { f, ctrl } = setup('requester', {
       answers: {

@@ -24,6 +24,7 @@ import { backOr } from './waiting';
 export const CHAT_MAX = 1500;
 export const SENDING_TEXT = '正在发送...';
 export const TOO_LONG = `消息不能超过${CHAT_MAX}个字`;
+export const ROOM_FAILED_TEXT = '需求加载失败，请稍后再试';
 export const ROLE = { guide: '3', requester: '4' } as const;
 
 export type BubbleStatus = 'sent' | 'sending' | 'waiting' | 'failed';
@@ -84,6 +85,8 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     /** bumped to ask the layout to scroll to the end */
     scrollSeq: 0,
     loaded: false,
+    /** the request could not be loaded: nothing can be sent until it is */
+    failed: false,
   });
   const canSend = computed(() => checkMessage(state.input) === '');
   const heading = computed(() => (state.demand ? tripHeading(state.demand, '  ') : ''));
@@ -130,10 +133,16 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
   }
 
   async function enter(): Promise<void> {
-    const mine = ++entered;
     state.input = '';
-    state.type = params.type ?? '0';
     state.composeOpen = false;
+    await load();
+  }
+
+  /** The request and the history; what is being typed stays as it is. */
+  async function load(): Promise<void> {
+    const mine = ++entered;
+    state.type = params.type ?? '0';
+    state.failed = false;
     state.messages = [];
     state.lineImages = [];
     state.demand = null;
@@ -149,7 +158,10 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     }
     if (mine !== entered) return;
     state.loaded = true;
-    if (!demand) return;
+    if (!demand) {
+      state.failed = true;
+      return;
+    }
     const sides = sidesOf(demand, uid);
     state.demand = demand;
     state.sides = sides;
@@ -305,7 +317,12 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
       ctx.ui.toast(TOO_LONG, { position: 'bottom' });
       return;
     }
-    if (!state.sides) return;
+    if (!state.sides) {
+      // the text stays in the box for when the room has loaded
+      ctx.ui.toast(ROOM_FAILED_TEXT, { position: 'bottom' });
+      if (state.failed) void load();
+      return;
+    }
     ctx.ui.toast(SENDING_TEXT, { position: 'bottom' });
     const p: Pending = { id: messageId(ctx.clock.now(), ctx.random), text: t };
     keep(p);
@@ -335,6 +352,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     canSend,
     heading,
     enter,
+    load,
     leave,
     onreceivemsg,
     sendMessage,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeContext, NO_ANSWER, type FakeReply } from '../../shell/fake-context';
+import { createFakeContext, httpAnswer, NO_ANSWER, type FakeReply } from '../../shell/fake-context';
 import { KV } from '../../core/keys';
 import { createGoTravelCtrl, fieldError, type WizardStep } from './gotravel.ctrl';
 import { ok } from './test-fixtures';
@@ -159,15 +159,14 @@ describe('publishing', () => {
     expect(f.nav.calls).toEqual([]);
   });
 
-  it('sends the draft with its texts encoded and moves on without waiting for the answer', async () => {
+  it('sends the draft with its texts encoded, and moves on once the server holds it', async () => {
     const { f, three } = atStep3({ car: true, line: true });
-    f.server.answer('zul/lineapi/demandadd', NO_ANSWER);
     expect(three.summary.value.heading).toBe('杭州 西湖2人3日游');
     expect(three.summary.value.line).toBe('2026/05/20 到 2026/05/22 ，总共2 人，美食&茶 路线');
     expect(three.services.value).toEqual(['包车/', '定制线路/']);
     three.state.draft.appraisal = '300';
     three.state.draft.info = '带老人';
-    await three.senddemand();
+    expect(await three.senddemand()).toBe(true);
     expect(f.server.last('zul/lineapi/demandadd')).toMatchObject({
       uid: '7',
       destination: '%E6%9D%AD%E5%B7%9E%20%E8%A5%BF%E6%B9%96',
@@ -181,20 +180,50 @@ describe('publishing', () => {
       service_type: '0,0,2',
     });
     expect(f.nav.calls).toEqual([{ op: 'go', name: 'gotravel4', params: {} }]);
-    expect(f.ui.texts('notice')).toEqual([]);
+    expect(f.ui.texts('notice')).toEqual(['发布成功，正在为您通知达人~']);
+    expect(three.services.value).toEqual(['包车/', '定制线路/']);
   });
 
-  it('says so when the request is published, and shows the refusal otherwise; no service gives the list "0"', async () => {
+  it('no service gives the list "0"', async () => {
     const { f, three } = atStep3();
     three.state.draft.appraisal = '300';
     await three.senddemand();
-    await vi.waitFor(() => expect(f.ui.texts('notice')).toEqual(['发布成功，正在为您通知达人~']));
     expect(f.server.last('zul/lineapi/demandadd')).toMatchObject({ service_type: '0' });
     expect(three.services.value).toEqual([]);
+  });
 
-    f.server.answer('zul/lineapi/demandadd', { code: 1002, message: '出发日期或结束日期无效', result: '' });
-    await three.senddemand();
-    await vi.waitFor(() => expect(f.ui.texts('toast')).toEqual(['出发日期或结束日期无效']));
+  // the waiting screen says the guides are being told: it must not open for a request the server
+  // does not hold
+  it.each([
+    ['no answer', NO_ANSWER, '发布失败，请稍后再试'],
+    ['an HTTP 500', httpAnswer(500, 'Internal Server Error'), '发布失败，请稍后再试'],
+    ['a refusal', { code: 1002, message: '出发日期或结束日期无效', result: '' }, '出发日期或结束日期无效'],
+    ['a refusal without words', { code: 1002, result: '' }, '发布失败，请稍后再试'],
+  ] as [string, FakeReply, string][])('on %s stays with the draft and says so; the next tap publishes', async (_, reply, said) => {
+    const { f, three } = atStep3();
+    three.state.draft.appraisal = '300';
+    three.state.draft.info = '带老人';
+    f.server.answer('zul/lineapi/demandadd', reply);
+    expect(await three.senddemand()).toBe(false);
+    expect(f.ui.texts('toast')).toEqual([said]);
+    expect(f.ui.texts('notice')).toEqual([]);
+    expect(f.nav.calls).toEqual([]);
+    expect(three.state.publishing).toBe(false);
+    expect(three.state.draft).toMatchObject({ appraisal: '300', info: '带老人', destination: '杭州 西湖' });
+
+    f.server.answer('zul/lineapi/demandadd', ok(22));
+    expect(await three.senddemand()).toBe(true);
+    expect(f.nav.calls).toEqual([{ op: 'go', name: 'gotravel4', params: {} }]);
+  });
+
+  it('a second tap while the first is on its way publishes nothing more', async () => {
+    const { f, three } = atStep3();
+    three.state.draft.appraisal = '300';
+    const first = three.senddemand();
+    expect(three.state.publishing).toBe(true);
+    expect(await three.senddemand()).toBe(false);
+    expect(await first).toBe(true);
+    expect(f.server.callsTo('zul/lineapi/demandadd')).toHaveLength(1);
   });
 });
 

@@ -20,6 +20,7 @@ export const DAY_MS = 86_400_000;
 export const END_BEFORE_START = '结束时间不能在开始时间之前!';
 export const PRICE_TOO_LOW = '价格不能小于0!';
 export const PUBLISHED_TEXT = '发布成功，正在为您通知达人~';
+export const PUBLISH_FAILED_TEXT = '发布失败，请稍后再试';
 export const PICKERS = {
   start: { title: '请选择开始日期', error: '请选择开始日期.' },
   end: { title: '请选择结束日期', error: '请选择结束日期' },
@@ -102,6 +103,8 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
     picker: null as null | 'start' | 'end',
     numbers: null as ShareNumbers | null,
     counter: COUNTER_START,
+    /** the request is on its way: another tap would publish it twice */
+    publishing: false,
   });
   const counter = notifiedCounter(ctx, state);
 
@@ -214,6 +217,7 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
   }
 
   async function senddemand(): Promise<boolean> {
+    if (state.publishing) return false;
     const price = state.draft.appraisal.trim();
     state.touched.appraisal = true;
     // an empty price counts as 0
@@ -237,13 +241,22 @@ export function createGoTravelCtrl(ctx: AppContext, step: WizardStep) {
       appraisal: String(Number(price)),
       info: enc(d.info),
     };
-    ctx.api.GotravelService.demandadd(rec).then(
-      (reply) => {
-        if (isOk(reply)) ctx.ui.notice(PUBLISHED_TEXT, 1000);
-        else ctx.ui.toast(text(reply?.message) || '发布失败，请稍后再试', { position: 'middle' });
-      },
-      () => undefined,
-    );
+    // Step 4 tells the member the guides are being told: it opens only for a request the server
+    // holds. Anything else keeps the member here with the draft, and says so.
+    state.publishing = true;
+    let reply;
+    try {
+      reply = await ctx.api.GotravelService.demandadd(rec);
+    } catch {
+      reply = null;
+    } finally {
+      state.publishing = false;
+    }
+    if (!isOk(reply)) {
+      ctx.ui.toast(text(reply?.message) || PUBLISH_FAILED_TEXT, { position: 'middle' });
+      return false;
+    }
+    ctx.ui.notice(PUBLISHED_TEXT, 1000);
     return gonext('gotravel4');
   }
 
