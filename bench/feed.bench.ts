@@ -29,6 +29,8 @@ export const FLING_PX = 3000;
 export const FLING_SPEED = 3000;
 export const CPU_SLOWDOWN = 4;
 const PAINT_RUNS = 15;
+// the cached home may cost its own code and store read over bare tiles, no more
+const CACHED_PAINT_RATIO = 1.2;
 
 export async function buildPages(outDir: string): Promise<void> {
   await build({
@@ -365,8 +367,8 @@ async function paintRows(browser: Browser, origin: string): Promise<BenchRow[]> 
         baseline: b,
         ratio,
         unit: 'ms',
-        target: 'ratio <= 1.3',
-        pass: ratio <= 1.3,
+        target: `ratio <= ${CACHED_PAINT_RATIO}`,
+        pass: ratio <= CACHED_PAINT_RATIO,
         spread: ratioSpread(cached, bare),
       },
     ];

@@ -32,7 +32,9 @@ const SIGNIN = '[data-testid="welcome-signin"]';
 const HOME = '[data-testid="tab-home"][aria-current="page"]';
 // the demo member the reference server seeds into every fresh world
 const MEMBER = { telnumber: '13800138000', password: 'tavoro2026' };
-const WELCOME_RATIO = 1.3;
+const WELCOME_RATIO = 1.15;
+// the start a member makes every day: the session check and the home, within twice a bare page
+const STORED_SESSION_RATIO = 2;
 const WELCOME_JS_KB = 120;
 const LIGHTHOUSE_SCORE = 95;
 
@@ -149,6 +151,8 @@ async function loadRows(
         baseline: b,
         ratio: h / b,
         unit: 'ms',
+        target: `ratio <= ${STORED_SESSION_RATIO}`,
+        pass: h / b <= STORED_SESSION_RATIO,
         spread: ratioSpread(homes, bare),
       },
       {

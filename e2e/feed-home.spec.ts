@@ -72,7 +72,9 @@ test('scrolling loads further pages, the top button shows from 250 px, and the k
     )
     .toBeGreaterThan(0);
   await expect.poll(async () => Math.min(...(await tileIds(page)))).toBeLessThan(Math.min(...firstIds));
-  expect(await tileIds(page)).toEqual([...(await tileIds(page))].sort((a, b) => b - a));
+  // one reading: a grid still settling after the last scroll may recycle rows between two
+  const ids = await tileIds(page);
+  expect(ids).toEqual([...ids].sort((a, b) => b - a));
 
   // a post and back: the home was kept, with its list and its scroll position
   await scroller(page).evaluate((el) => el.scrollTo(0, 1800));

@@ -22,10 +22,9 @@ import { createAPPframeController } from './shell/frame';
 import { runReadyPhase } from './shell/start';
 import { linkedAddress } from './shell/deep-link';
 import { syncAddressBar } from './shell/address-bar';
-import { JpushEventReg } from './shell/push-routing';
 import { preloadScreen } from './shell/preload';
+import { whenPageIdle } from './platform/web/page-idle';
 import { readStoredMember } from './shell/member';
-import { registerOfflineShell } from './platform/web/offline-shell';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') return createBrowserKvStore();
@@ -79,14 +78,6 @@ async function start(): Promise<void> {
   session.startAddress = linkedAddress(location, (a) => navigator.match(a));
   syncAddressBar(navigator);
   offerUnfinishedPost(ctx, navigator);
-  // installed before the welcome screen starts the push service, so the first message finds it
-  JpushEventReg({
-    session,
-    ui,
-    nav: navigator,
-    haptics: platform.haptics,
-    receiveorder: (rec) => ctx.api.GotravelService.receiveorder(rec),
-  });
   // a stored session goes on to the home: its code travels while the session is checked
   if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
 
@@ -96,9 +87,16 @@ async function start(): Promise<void> {
   } finally {
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }
-  // the offline shell, once the first screen is up (never in development: Vite serves no worker)
+  // the offline shell, once the first screen is up and the page idle (never in development: Vite
+  // serves no worker); its code too, so a start on its way to the home does not fetch it meanwhile
   const container = import.meta.env.PROD && 'serviceWorker' in window.navigator ? window.navigator.serviceWorker : undefined;
-  void registerOfflineShell({ kind: platform.kind, container, base: import.meta.env.BASE_URL });
+  if (platform.kind === 'web' && container) {
+    whenPageIdle(() => {
+      void import('./platform/web/offline-shell')
+        .then((m) => m.registerOfflineShell({ kind: platform.kind, container, base: import.meta.env.BASE_URL, idle: (run) => run() }))
+        .catch(() => undefined);
+    });
+  }
 }
 
 /** Once per start, when the member first reaches the home: an unfinished post from before the

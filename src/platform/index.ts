@@ -12,7 +12,7 @@ import { createAppBridge } from './app';
 import { createAudioBridge } from './audio';
 import { createFilesBridge } from './files';
 import { createKeyboardBridge } from './keyboard';
-import { createNetworkBridge } from './network';
+import { browserNetworkSource, createNetworkBridge } from './network';
 import {
   cityPickerPlugin,
   configureOwnPlugins,
@@ -80,7 +80,11 @@ export function createPlatform(opts: { apiBase: string; token?: () => string | u
     Object.defineProperty(platform, name, { enumerable: true, get: () => (made ??= { value: make() }).value });
   }
 
-  part('network', () => createNetworkBridge(undefined, { present: Capacitor.isPluginAvailable('Network') }));
+  part('network', () =>
+    kind === 'web'
+      ? createNetworkBridge(browserNetworkSource(), { present: true })
+      : createNetworkBridge(undefined, { present: Capacitor.isPluginAvailable('Network') }),
+  );
   part('device', () =>
     loadedOnFirstCall<DeviceBridge>(() => import('./device').then((m) => m.createDeviceBridge()), ['identity']),
   );

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConnectionStatus, ConnectionStatusChangeListener } from '@capacitor/network';
-import { createNetworkBridge } from './network';
+import { browserNetworkSource, createNetworkBridge } from './network';
 import { createFakePlatform } from './fakes';
 import type { NetworkBridge } from './types';
 
@@ -70,6 +70,30 @@ describe('network bridge on the Capacitor plug-in', () => {
     s.report(off);
     s.report(wifi);
     expect(seen).toEqual(['a', 'b', 'b']);
+  });
+});
+
+describe('network bridge on the browser\'s own events', () => {
+  it('starts from the browser\'s online flag and follows its online and offline events, until removed', async () => {
+    const win = Object.assign(new EventTarget(), { navigator: { onLine: false } });
+    const net = createNetworkBridge(browserNetworkSource(win as unknown as Window));
+    await net.settled;
+    expect(net.connectionType()).toBe('none');
+    const seen = record(net);
+
+    win.navigator.onLine = true;
+    win.dispatchEvent(new Event('online'));
+    expect(net.connectionType()).toBe('unknown');
+    win.navigator.onLine = false;
+    win.dispatchEvent(new Event('offline'));
+    expect(seen).toEqual(['regained', 'lost']);
+
+    const src = browserNetworkSource(win as unknown as Window);
+    const heard: boolean[] = [];
+    const handle = await src.addListener('networkStatusChange', (s) => heard.push(s.connected));
+    await handle.remove();
+    win.dispatchEvent(new Event('online'));
+    expect(heard).toEqual([]);
   });
 });
 

@@ -5,7 +5,34 @@
 import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
 import type { ConnectionType, NetworkBridge, Unsubscribe } from './types';
 
-type NetworkSource = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+export type NetworkSource = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
+
+type OnlineWindow = Pick<Window, 'addEventListener' | 'removeEventListener'> & { navigator: Pick<Navigator, 'onLine'> };
+
+/**
+ * The browser's own online and offline events, as the plug-in reports them in a browser, without
+ * the plug-in's browser module: that is a download and a compile of its own, and the first
+ * screen asks for the status before it is drawn. Only "no network" is told apart here; the kind
+ * of connection the browser cannot tell reliably.
+ */
+export function browserNetworkSource(win: OnlineWindow = window): NetworkSource {
+  const status = (): ConnectionStatus =>
+    win.navigator.onLine === false ? { connected: false, connectionType: 'none' } : { connected: true, connectionType: 'unknown' };
+  return {
+    getStatus: async () => status(),
+    addListener: async (_event, fn) => {
+      const report = () => fn(status());
+      win.addEventListener('online', report);
+      win.addEventListener('offline', report);
+      return {
+        remove: async () => {
+          win.removeEventListener('online', report);
+          win.removeEventListener('offline', report);
+        },
+      };
+    },
+  };
+}
 
 export interface CapacitorNetworkBridge extends NetworkBridge {
   /** resolves once the first real status is known */

@@ -104,7 +104,10 @@ interface CompiledState {
   state: NavState;
   full: string;
   paramNames: string[];
-  regex: RegExp | null;
+  /** the address pattern's source, null for an abstract state (no address of its own) */
+  pattern: string | null;
+  /** built on the first match: most starts match no address at all */
+  regex?: RegExp;
 }
 
 function compile(state: NavState): CompiledState {
@@ -121,7 +124,7 @@ function compile(state: NavState): CompiledState {
       return seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
     })
     .join('/');
-  return { state, full, paramNames, regex: state.abstract ? null : new RegExp('^' + pattern + '$') };
+  return { state, full, paramNames, pattern: state.abstract ? null : '^' + pattern + '$' };
 }
 
 function safeDecode(text: string): string {
@@ -242,7 +245,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator {
   function match(address: string): HistoryEntry | null {
     const path = address.split(/[?#]/)[0] || '';
     for (const c of compiled.values()) {
-      if (!c.regex) continue;
+      if (c.pattern === null) continue;
+      c.regex ??= new RegExp(c.pattern);
       const m = c.regex.exec(path);
       if (!m) continue;
       const params: Params = {};

@@ -4,7 +4,7 @@ import { pictureFilter, type PictureFilter } from '../core/picture-origins';
 
 const pageOrigin = typeof location !== 'undefined' && location.origin !== 'null' ? location.origin : '';
 
-const filter = pictureFilter(pageOrigin, createConfig().PICTURE_ORIGINS);
+let filter: PictureFilter | null = null;
 
 // A screen shows the same few addresses again and again (every bubble of a conversation, every
 // row of a list carries its member's avatar), and parsing an address is the dearest part of the
@@ -17,6 +17,9 @@ export const allowedPicture: PictureFilter = (url) => {
   if (typeof url !== 'string') return '';
   let shown = checked.get(url);
   if (shown === undefined) {
+    // built on the first picture, not while the entry loads: the first frame of the welcome
+    // screen shows none
+    filter ??= pictureFilter(pageOrigin, createConfig().PICTURE_ORIGINS);
     shown = filter(url);
     if (checked.size >= CHECKED_LIMIT) checked.delete(checked.keys().next().value!);
     checked.set(url, shown);

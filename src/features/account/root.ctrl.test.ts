@@ -134,6 +134,14 @@ describe('creating the screen', () => {
     expect(() => t.platform.push!.emitMessage('新的需求')).not.toThrow();
     expect(seen).toEqual([['message', '新的需求', false]]);
   });
+
+  it('puts the marketplace router in place with the push service: an opened notification leads to the requests', async () => {
+    const t = welcome({ member: true });
+    t.ctx.session.me = TEST_MEMBER;
+    await t.ctrl.create();
+    t.platform.push!.emitOpen('有新需求');
+    await vi.waitFor(() => expect(t.nav.current()?.name).toBe('bidding'));
+  });
 });
 
 describe('a start with a stored session', () => {

@@ -11,7 +11,6 @@ import { KV, droppedSessionStores, removeDraftOverlays } from '../../core/keys';
 import { clwidth, clheight } from '../../config';
 import { deuri } from '../../core/filters';
 import { readStoredMember } from '../../shell/member';
-import { registerPushMessageRouting } from '../../shell/push-routing';
 import { placeLayout, tagTarget, type PlacedSticker, type PlacedTag } from '../../ui/placement';
 
 export const TEASER_KEY = 'lstrecshow';
@@ -157,8 +156,18 @@ export function createAPPPageController(ctx: AppContext) {
     const push = ctx.platform.push;
     if (!push) return;
     try {
+      // the routing's code is not part of the first frame: it arrives with the push service, and
+      // its router is in place before the service can deliver a message
+      const routing = await import('../../shell/push-routing');
+      routing.JpushEventReg({
+        session: ctx.session,
+        ui: ctx.ui,
+        nav: ctx.nav,
+        haptics: ctx.platform.haptics,
+        receiveorder: (rec) => ctx.api.GotravelService.receiveorder(rec),
+      });
       await push.init();
-      registerPushMessageRouting(push, () => !!ctx.session.me && !!ctx.token.get());
+      routing.registerPushMessageRouting(push, () => !!ctx.session.me && !!ctx.token.get());
       const id = await push.getRegistrationID();
       if (id) ctx.kv.set(KV.pushuser, { userId: PUSH_USER_ID, channelId: id });
     } catch (err) {

@@ -8,6 +8,7 @@
 // newer server. A new worker waits until the app's pages are closed rather than taking over
 // pages that run the old build.
 import type { PlatformKind } from '../types';
+import { whenPageIdle } from './page-idle';
 
 export interface OfflineShellDeps {
   kind: PlatformKind;
@@ -19,16 +20,6 @@ export interface OfflineShellDeps {
   base?: string;
 }
 
-function whenIdle(run: () => void): void {
-  const start = () => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 5000 });
-    else setTimeout(run, 1000);
-  };
-  // after the load event: the first screen has its pictures and the worker's downloads wait behind them
-  if (document.readyState === 'complete') start();
-  else addEventListener('load', start, { once: true });
-}
-
 /**
  * Registers the worker once the first screen is up and the page is idle. Resolves whether it was
  * registered; a refusal (private mode, a blocked worker) leaves the app working online.
@@ -36,7 +27,8 @@ function whenIdle(run: () => void): void {
 export function registerOfflineShell(deps: OfflineShellDeps): Promise<boolean> {
   const container = deps.container;
   if (deps.kind !== 'web' || !container) return Promise.resolve(false);
-  const idle = deps.idle ?? whenIdle;
+  // after the load event: the first screen has its pictures and the worker's downloads wait behind them
+  const idle = deps.idle ?? whenPageIdle;
   const base = deps.base ?? '/';
   return new Promise((resolve) => {
     idle(() => {
