@@ -254,3 +254,38 @@ test('tagging offers line tags to a guide and not to a member', async ({ page })
   await page.getByRole('button', { name: '线路' }).click();
   await expect(page.getByText('请选择线路标签')).toBeVisible();
 });
+
+test('a composed picture that fails to go up stops the post, and the retry publishes it once', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await openEditor(page);
+  let failing = true;
+  await page.route('**/api/zul/show/adduploadfile', async (route) => {
+    const body = route.request().postDataBuffer()?.toString('latin1') ?? '';
+    if (failing && /name="imgtype"\r\n\r\n4\r\n/.test(body)) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  const posts: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/zul/show/publishare')) posts.push(r.url());
+  });
+  await page.getByTestId('next-step').click();
+  await expect(page.getByTestId('publish')).toBeVisible({ timeout: 15000 });
+  await page.getByTestId('publish').click();
+  const send = page.getByTestId('send-window');
+  await expect(send.getByTestId('composed-thumb')).toBeVisible();
+  await send.getByTestId('desc').fill('雨后的古城');
+  await send.getByTestId('send-confirm').click();
+
+  const bar = page.getByRole('alert').filter({ hasText: '合成图片上传失败' });
+  await expect(bar).toBeVisible({ timeout: 15000 });
+  await expect(page.getByTestId('share-window')).toBeHidden();
+  expect(posts).toEqual([]);
+  await expect(send).toBeHidden();
+  await page.screenshot({ path: `${shots}/composed-upload-failed.png` });
+
+  failing = false;
+  await bar.getByTestId('upload-retry').click();
+  await expect(page.getByTestId('share-window').getByText('发布成功')).toBeVisible({ timeout: 15000 });
+  expect(posts).toHaveLength(1);
+});

@@ -62,12 +62,12 @@ async function visit(page: Page, address: string, n: number): Promise<void> {
 }
 
 /** A picture uploaded as the member's own, for a post. */
-async function uploadPicture(request: APIRequestContext, s: Session): Promise<string> {
+async function uploadPicture(request: APIRequestContext, s: Session, imgtype = '1'): Promise<string> {
   const res = await request.post('/api/zul/show/adduploadfile', {
     multipart: {
       token: s.token,
       uid: s.uid,
-      imgtype: '1',
+      imgtype,
       file: { name: 'p.png', mimeType: 'image/png', buffer: PICTURES.orange },
     },
   });
@@ -183,6 +183,7 @@ test.describe('stored script payloads', () => {
     // ---- two posts: their descriptions hold every payload (2 000 characters at most each), and
     // each payload is one of the first post's tags ----
     const picid = await uploadPicture(request, m.s);
+    const composed = await uploadPicture(request, m.s, '4');
     const kinds = [2, 3, 4]; // mood, place, route
     const xtags = P.map((p, i) => ({ xtagid: String(i + 1), xtext: p, xtop: String(5 + (i % 10) * 9), xleft: String(5 + Math.floor(i / 10) * 18), xtype: kinds[i % 3], xlineid: 0 }));
     const halves = [P.slice(0, 25), P.slice(25)];
@@ -196,7 +197,7 @@ test.describe('stored script payloads', () => {
         sharedesc: enc(desc),
         userid: m.s.uid,
         actid: '0',
-        picid: `null,${picid},null`,
+        picid: `null,${picid},${composed}`,
         sharetitle: '',
         content: enc(JSON.stringify({ xmarks: [], xtags: i === 0 ? xtags : [] })),
       });

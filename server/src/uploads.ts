@@ -9,6 +9,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Rec, ServerReply, StoredFile } from './kernel';
 import { randomHex } from './util/digest';
 import { WIRE, wireRefusal } from './wire';
+import { fmtDay } from './util/china-time';
 
 export const UPLOAD_LIMITS = { image: 8 * 1024 * 1024, audio: 2 * 1024 * 1024 } as const;
 
@@ -111,7 +112,7 @@ export async function keepUpload(
   publicBase: string,
   now: Date,
 ): Promise<StoredFile> {
-  const month = `${now.getFullYear()}${String(now.getMonth() + 1).padStart(2, '0')}`;
+  const month = fmtDay(now, '').slice(0, 6);
   const rel = `${temp.sniffed.kind === 'image' ? 'img' : 'audio'}/${month}/${randomHex(12)}.${temp.sniffed.ext}`;
   const path = join(filesDir, rel);
   await mkdir(join(path, '..'), { recursive: true });

@@ -31,12 +31,14 @@ const LAYOUT = {
   ],
 };
 
+/** `over.picid` may name the fresh uploads as LV (the photo) and XT (the composed picture). */
 async function publish(token: string, uid: string, over: Record<string, unknown> = {}) {
   const lv = await uploadPhoto(token, uid, '1');
   const xt = await uploadPhoto(token, uid, '4');
+  const picid = typeof over.picid === 'string' ? over.picid.replace('LV', String(lv)).replace('XT', String(xt)) : `null,${lv},${xt}`;
   return s.call('zul/show/publishare', {
     lng: '100.2', lat: '25.6', sharedesc: encodeURIComponent('洱海边的清晨 😊'), userid: uid, actid: '1',
-    picid: `null,${lv},${xt}`, sharetitle: '', content: encodeURIComponent(JSON.stringify(LAYOUT)), ...over,
+    sharetitle: '', content: encodeURIComponent(JSON.stringify(LAYOUT)), ...over, picid,
   }, token);
 }
 
@@ -90,10 +92,17 @@ describe('publishing', () => {
     ['a layout that is not JSON', { content: encodeURIComponent('{"xmarks":[') }],
     ['a layout whose lists are not lists', { content: encodeURIComponent('{"xmarks":{},"xtags":[]}') }],
     ['no picture', { picid: 'null,null,null' }],
-    ["another member's picture", { picid: 'null,1,null' }],
+    ["another member's picture", { picid: 'null,1,XT' }],
+    ['the composed picture written "null" (its upload failed)', { picid: 'null,LV,null' }],
+    ['the photo written "null"', { picid: 'null,null,XT' }],
+    ['the composed picture left empty', { picid: 'null,LV,' }],
+    ['a list cut short', { picid: 'null,LV' }],
+    ['an unknown picture number', { picid: 'null,LV,987654' }],
+    ['a picture number that is no number', { picid: 'null,LV,abc' }],
   ])('refuses %s and adds no post', async (_what, over) => {
     const before = s.rows('share');
     const res = await publish(me, ME, over);
+    expect(res.status).toBeLessThan(500);
     expect(res.body.code).not.toBe(1000);
     expect(s.rows('share')).toBe(before);
   });

@@ -201,7 +201,9 @@ export function createContentModule(deps: ModuleDeps): ServerModule {
         const uid = (member as MemberRow).uid;
         const layout = parseLayout(text(rec.content));
         if (!layout.ok) return refuse(1001, layout.message, { shareid: 0 });
-        // picid is "original,edited,composed"; each one must be this member's own upload.
+        // picid is "original,edited,composed". The original is never uploaded and comes as
+        // "null"; the other two are what the post shows, so a post with either missing ("null",
+        // empty, a failed upload) or not this member's own upload is refused, never stored.
         const pics = text(rec.picid)
           .split(',')
           .map((s) => s.trim());
@@ -214,7 +216,7 @@ export function createContentModule(deps: ModuleDeps): ServerModule {
         const photo = pic(pics[1]);
         const composed = pic(pics[2]);
         if (photo === null || composed === null) return refuse(1001, '图片不属于当前用户', { shareid: 0 });
-        if (!photo && !composed) return refuse(1001, '请先上传图片', { shareid: 0 });
+        if (!photo || !composed) return refuse(1001, '请先上传图片', { shareid: 0 });
         const actid = int(rec.actid, 0);
         if (actid && !st.activity().get(actid)) return refuse(1001, '活动不存在', { shareid: 0 });
         const desc = text(rec.sharedesc).slice(0, 2000);

@@ -6,6 +6,7 @@ import { int, isCertifiedGuide, paging, stamp, statements, str, who, wholeAtLeas
 import { ORDER } from '../travel/demands';
 import { PROFILE_SCHEMA, profileOf, settleReviews, submitProfile } from './profiles';
 import { seedGuides } from './seed';
+import { chinaClock, chinaInstant } from '../util/china-time';
 import { cardNumberMessage, idNumberMessage, MSG_PRICE, MSG_YEARS, PRICE_MAX, wholeIn, YEARS_MAX } from '../../../src/core/id-numbers';
 
 export const LINE_NAME_MAX = 10;
@@ -131,7 +132,8 @@ function guideProfile(ctx: OpContext) {
   if (!p) return refuse(1001, '没有导游资料');
   const s = sql(ctx.db);
   const now = ctx.now();
-  const monthStart = new Date(now.getFullYear(), now.getMonth(), 1).getTime();
+  const c = chinaClock(now);
+  const monthStart = chinaInstant(c.year, c.month, 1).getTime();
   const self = ctx.member?.uid === uid;
   return ok([
     {

@@ -2,6 +2,7 @@
 // kept so the change since the last earlier day can be told.
 import type { Database } from 'better-sqlite3';
 import { lazy } from '../util/sql';
+import { fmtDay } from '../util/china-time';
 
 /** every member with today's score, best first (ties by member number) */
 export const SCORE_SQL = `
@@ -14,9 +15,8 @@ SELECT m.uid,
 /** rankings are recomputed at most this often */
 const TTL_MS = 10_000;
 
-export function dayOf(d: Date): string {
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
+/** the ranking's day is China's */
+export const dayOf = (d: Date): string => fmtDay(d);
 
 export function createRanking(db: Database, now: () => Date) {
   const scores = lazy<[], { uid: number; score: number }>(db, SCORE_SQL);

@@ -2,6 +2,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { MemberDirectory, MemberRow, Rec, ServerSettings } from '../kernel';
 import { int as wholeOr, paging as pageOf } from '../util/values';
+import { fmtDay, fmtTime, parseTime } from '../util/china-time';
 
 export const DEFAULT_WITHDRAW_SECONDS = 60;
 export const DEFAULT_GUIDE_REVIEW_SECONDS = 30;
@@ -41,24 +42,15 @@ export function plain(v: unknown): string {
   }
 }
 
-const pad = (n: number, w = 2) => String(n).padStart(w, '0');
-
-/** server times: "yyyy-MM-dd HH:mm:ss", local zone */
-export function stamp(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+/** server times: "yyyy-MM-dd HH:mm:ss", China time */
+export const stamp = (d: Date): string => fmtTime(d);
 
 /** trip dates as the wizard sends them: "yyyy/MM/dd" */
-export function tripDate(d: Date): string {
-  return `${d.getFullYear()}/${pad(d.getMonth() + 1)}/${pad(d.getDate())}`;
-}
+export const tripDate = (d: Date): string => fmtDay(d, '/');
 
-/** reads "yyyy/MM/dd" (or with "-") as a local date; null when it is no real date */
+/** reads "yyyy/MM/dd" (or with "-") as that day's midnight in China; null when it is no real date */
 export function parseTripDate(text: string): Date | null {
-  const m = /^(\d{4})[/-](\d{1,2})[/-](\d{1,2})$/.exec(text.trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
+  return /^\d{4}[/-]\d{1,2}[/-]\d{1,2}$/.test(text.trim()) ? parseTime(text) : null;
 }
 
 /** currpage/pagesize paging, up to 500 a page; a missing page is the first */

@@ -4,6 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import type { MemberDirectory, ServerSettings } from '../kernel';
 import { parseTripDate, stamp, statements, who, withdrawSeconds } from './common';
+import { chinaClock, chinaInstant } from '../util/china-time';
 
 /** order states as the screens name them; null = no order yet */
 export const ORDER = { submitted: 0, awaitingPayment: 1, paid: 2, cancelled: 3, done: 4 } as const;
@@ -149,7 +150,8 @@ export function settleDemands(db: Database, settings: ServerSettings, now: Date)
     const end = parseTripDate(r.end_time);
     if (!end) continue;
     // the whole last day counts as the trip, so the three days start at the following midnight
-    const due = new Date(end.getFullYear(), end.getMonth(), end.getDate() + 1 + AUTO_COMPLETE_DAYS);
+    const e = chinaClock(end);
+    const due = chinaInstant(e.year, e.month, e.day + 1 + AUTO_COMPLETE_DAYS);
     if (due.getTime() <= nowMs) s.complete.run(stamp(due), r.id);
   }
 }

@@ -3,6 +3,7 @@ import { travelModule } from './module';
 import { guidesModule } from '../guides/module';
 import { createWorld, enc, type World } from './test-kit';
 import { ORDER } from './demands';
+import { chinaInstant } from '../util/china-time';
 
 const ALICE = 2001; // requester
 const BOB = 2002; // another member
@@ -259,9 +260,9 @@ describe('orders', () => {
     const { id } = await ordered();
     markPaid(id);
     // the trip ends on 2026/05/22; three whole days later is 2026/05/26 00:00
-    w.clock.now = new Date(2026, 4, 25, 23, 59);
+    w.clock.now = chinaInstant(2026, 5, 25, 23, 59);
     expect((await detail(id)).orderstate).toBe(ORDER.paid);
-    w.clock.now = new Date(2026, 4, 26, 0, 0);
+    w.clock.now = chinaInstant(2026, 5, 26);
     expect((await detail(id)).orderstate).toBe(ORDER.done);
   });
 

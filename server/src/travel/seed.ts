@@ -4,6 +4,7 @@ import type { Database } from 'better-sqlite3';
 import type { ServerSettings } from '../kernel';
 import { stamp, tableExists, tripDate } from './common';
 import { ORDER } from './demands';
+import { chinaClock, chinaInstant } from '../util/china-time';
 
 export interface DemoPerson {
   uid: number;
@@ -53,7 +54,8 @@ interface DemandSeed {
 }
 
 export function insertDemand(db: Database, d: DemandSeed, lineid = 0, now = new Date()): number {
-  const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  const c = chinaClock(now);
+  const today = chinaInstant(c.year, c.month, c.day);
   const start = new Date(today.getTime() + d.startIn * DAY);
   const end = new Date(start.getTime() + (d.days - 1) * DAY);
   const created = new Date(now.getTime() - d.agoHours * 3_600_000);

@@ -5,6 +5,7 @@
 import Database from 'better-sqlite3';
 import type { Inbox, MemberDirectory, MemberRow, OpContext, Rec, ServerModule, ServerReply, ServerSettings, StoredFile } from '../kernel';
 import { stamp } from './common';
+import { chinaInstant } from '../util/china-time';
 
 export interface Sent {
   to: 'tag' | 'member';
@@ -28,7 +29,7 @@ export interface World {
   okCall(path: string, rec: Rec, as: number | null, file?: StoredFile | null): Promise<unknown>;
 }
 
-export function createWorld(modules: ServerModule[], start = new Date(2026, 4, 10, 9, 0, 0)): World {
+export function createWorld(modules: ServerModule[], start = chinaInstant(2026, 5, 10, 9)): World {
   const db = new Database(':memory:');
   for (const m of modules) db.exec(m.schema);
   const members = new Map<number, MemberRow & { labels?: string[] }>();

@@ -1,10 +1,6 @@
 // Helpers for reading request records: ids and numbers arrive as JSON numbers or decimal text.
 
-/** "yyyy-MM-dd HH:mm:ss" in the server's local zone, the form every answer uses. */
-export function fmtTime(d: Date): string {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
-}
+export { fmtTime } from './china-time';
 
 /**
  * A whole number from a number or decimal text; `fallback` for anything else (fractions, texts

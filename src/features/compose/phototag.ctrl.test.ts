@@ -250,6 +250,56 @@ describe('publishing', () => {
     expect(s.nav.current()).toMatchObject({ name: 'zulpage', params: { shareid: '77' } });
   });
 
+  it.each([
+    ['unanswered', NO_ANSWER],
+    ['refused', { code: 1001, message: 'no', result: '上传失败' }],
+    ['answered without a number', ok({ url: '/files/x.png' })],
+  ] as [string, FakeReply][])(
+    'a composed picture %s stops the post, keeps everything, and the retry posts it once',
+    async (_why, failure) => {
+      let composedFails = true;
+      const s = setup({
+        upload: (rec) => (rec.imgtype === '4' && composedFails ? failure : ok({ picid: rec.imgtype === '1' ? 501 : 502 })),
+      });
+      await entered(s);
+      addMood(s, '开心');
+      s.ctrl.state.desc = '洱海的早晨';
+      s.ctrl.chooseMention('bob');
+      await s.ctrl.saveall();
+      await s.ctrl.senddata();
+      expect(s.server.callsTo('zul/show/publishare')).toHaveLength(0);
+      expect(s.ui.texts('notice')).toContain(UPLOAD_FAILED);
+      expect(s.ctrl.state).toMatchObject({ uploadFailed: true, failedPicture: 'composed', publishing: false, shareOpen: false });
+      expect(s.ctrl.state).toMatchObject({ desc: '洱海的早晨', mentions: ['bob'] });
+      expect(s.kv.get('xtag1')).toBeDefined();
+
+      // a retry that fails again says so and still posts nothing
+      await s.ctrl.retryUpload();
+      expect(s.server.callsTo('zul/show/publishare')).toHaveLength(0);
+      expect(s.ctrl.state.failedPicture).toBe('composed');
+
+      composedFails = false;
+      await s.ctrl.retryUpload();
+      await vi.advanceTimersByTimeAsync(0);
+      const posts = s.server.callsTo('zul/show/publishare');
+      expect(posts).toHaveLength(1);
+      expect(posts[0].record).toMatchObject({ picid: 'null,501,502' });
+      expect(decodeURIComponent(String(posts[0].record.sharedesc))).toBe('洱海的早晨');
+      expect(s.ctrl.state).toMatchObject({ uploadFailed: false, shareOpen: true });
+      await s.ctrl.retryUpload();
+      expect(s.server.callsTo('zul/show/publishare')).toHaveLength(1);
+    },
+  );
+
+  it('a photo upload answered without a number is a failure, not a publishable photo', async () => {
+    const s = setup({ upload: () => ({ code: 1001, message: 'no', result: '上传失败' }) });
+    await entered(s);
+    expect(s.ctrl.state).toMatchObject({ uploadFailed: true, failedPicture: 'photo', publishDisabled: true });
+    expect(s.kv.get('lvimgid')).toBeUndefined();
+    await s.ctrl.saveall();
+    expect(s.ctrl.state.sendOpen).toBe(false);
+  });
+
   it('a refused post is said so and kept to be sent again', async () => {
     const s = setup({ kv: { xmark1: { markimg: 'a', xleft: '0', xtop: '0', xwidth: '0.5', xheight: '0.3' } } });
     s.server.answerOnce('zul/show/publishare', { code: 1001, message: 'no', result: '请先上传图片' });

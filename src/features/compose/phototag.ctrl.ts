@@ -28,6 +28,8 @@ export const MOOD_MAX = 20;
 export const UPLOAD_DELAY_MS = 500;
 export const COMPOSED_PATH = 'cache://zulmira/xmxtphoto.png';
 export const PROGRESS_DONE = 101;
+/** The retry bar's line when the composed picture, not the photo, failed to go up. */
+export const COMPOSED_UPLOAD_FAILED = '合成图片上传失败';
 const DRAFT_SAVE_MS = 600;
 
 export interface EditorTag {
@@ -56,6 +58,20 @@ export interface TagGroup {
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '';
+}
+
+/** The picture number of an upload's answer; an answer without one is a failed upload. */
+function uploadedPicid(answer: { status: number; body: string }): string {
+  if (answer.status >= 400) throw new Error(`HTTP ${answer.status}`);
+  let picid = '';
+  try {
+    const reply = JSON.parse(answer.body) as { code?: number; result?: { picid?: unknown } };
+    if (reply && reply.code === 1000) picid = text(reply.result?.picid);
+  } catch {
+    // an answer that is no reply holds no number
+  }
+  if (!picid || picid === '0') throw new Error('upload answered without a picture number');
+  return picid;
 }
 
 function asPlace(v: unknown): PlaceRecord | null {
@@ -118,6 +134,8 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     boxShown: false,
     progress: 0,
     uploadFailed: false,
+    /** which picture the retry bar is about */
+    failedPicture: '' as '' | 'photo' | 'composed',
     shareid: 0,
     sharePic: '',
     settings: defaultShareSettings(ctx.config) as ShareSettings,
@@ -138,6 +156,9 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
 
   let published = false;
   let composedUpload: Promise<void> = Promise.resolve();
+  let composedBlob: Blob | null = null;
+  // a publish stopped for a missing picture, finished by the retry that brings it
+  let publishWaiting = false;
   let photoUploaded: Promise<void> = Promise.resolve();
   let composedObjectUrl = '';
   const me = () => readStoredMember(ctx.kv);
@@ -228,6 +249,10 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     state.dot = null;
     state.boxShown = false;
     state.uploadFailed = false;
+    state.failedPicture = '';
+    publishWaiting = false;
+    composedBlob = null;
+    composedUpload = Promise.resolve();
     state.progress = 0;
     state.sendOpen = false;
     state.shareOpen = false;
@@ -266,25 +291,54 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
           if (total > 0) state.progress = Math.min(100, (sent / total) * 100);
         },
       );
-      if (answer.status >= 400 && answer.status !== 200) throw new Error(`HTTP ${answer.status}`);
-      let picid = '';
-      try {
-        const reply = JSON.parse(answer.body) as { code?: number; result?: { picid?: unknown } };
-        if (reply && reply.code === 1000) picid = text(reply.result?.picid);
-      } catch {
-        // an answer that is no reply stores no number
-      }
-      if (picid) ctx.kv.set(KV.lvimgid, picid);
+      ctx.kv.set(KV.lvimgid, uploadedPicid(answer));
       state.publishDisabled = false;
       state.progress = PROGRESS_DONE;
     } catch {
       ctx.ui.notice(UPLOAD_FAILED, 1000);
+      state.progress = 0;
       state.uploadFailed = true;
+      state.failedPicture = 'photo';
     }
   }
 
-  function retryUpload(): void {
-    photoUploaded = uploadPhoto();
+  async function uploadComposed(blob: Blob): Promise<void> {
+    try {
+      const path = await ctx.platform.files.writeBlob(COMPOSED_PATH, blob);
+      await ctx.asyncStore.setItem(ASYNC.xmxtphotoimg, path);
+      const answer = await ctx.api.FileService.sendzulphoto(path, uid(), '0', '4', POST_UPLOAD_PATH, 'file');
+      ctx.kv.set(KV.xtimgid, uploadedPicid(answer));
+    } catch {
+      // told when publishing, which cannot go without it
+    }
+  }
+
+  const hasPicid = (k: 'lvimgid' | 'xtimgid') => !!text(ctx.kv.get(k));
+
+  /** The retry bar's button: sends again what failed, then finishes a publish that waited for it. */
+  async function retryUpload(): Promise<void> {
+    if (state.publishing) return;
+    if (!hasPicid(KV.lvimgid)) {
+      photoUploaded = uploadPhoto();
+      await photoUploaded;
+      if (!hasPicid(KV.lvimgid)) return;
+    }
+    if (publishWaiting && !hasPicid(KV.xtimgid)) {
+      state.uploadFailed = false;
+      state.failedPicture = '';
+      if (composedBlob) composedUpload = uploadComposed(composedBlob);
+      else await composeAndUpload();
+      await composedUpload;
+      if (!hasPicid(KV.xtimgid)) {
+        ctx.ui.notice(UPLOAD_FAILED, 1000);
+        state.uploadFailed = true;
+        state.failedPicture = 'composed';
+        return;
+      }
+    }
+    state.uploadFailed = false;
+    state.failedPicture = '';
+    if (publishWaiting) await senddata();
   }
 
   // ---- tags ----
@@ -426,6 +480,13 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     state.dot = null;
     state.boxShown = false;
     state.sendOpen = true;
+    await composeAndUpload();
+  }
+
+  async function composeAndUpload(): Promise<void> {
+    // a new composition is a new picture: the number of an earlier one no longer matches it
+    ctx.kv.remove(KV.xtimgid);
+    composedBlob = null;
     state.composing = true;
     let blob: Blob;
     try {
@@ -445,18 +506,8 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     composedObjectUrl = URL.createObjectURL(blob);
     state.composed = composedObjectUrl;
     state.composing = false;
-    composedUpload = (async () => {
-      try {
-        const path = await ctx.platform.files.writeBlob(COMPOSED_PATH, blob);
-        await ctx.asyncStore.setItem(ASYNC.xmxtphotoimg, path);
-        const answer = await ctx.api.FileService.sendzulphoto(path, uid(), '0', '4', POST_UPLOAD_PATH, 'file');
-        const reply = JSON.parse(answer.body) as { code?: number; result?: { picid?: unknown } };
-        const picid = reply && reply.code === 1000 ? text(reply.result?.picid) : '';
-        if (picid) ctx.kv.set(KV.xtimgid, picid);
-      } catch {
-        // published with "null" in its place
-      }
-    })();
+    composedBlob = blob;
+    composedUpload = uploadComposed(blob);
   }
 
   function collect(isKey: (k: string) => k is XmarkKey | XtagKey): { key: XmarkKey | XtagKey; value: unknown }[] {
@@ -485,6 +536,19 @@ export function createTagCtrl(ctx: AppContext, deps: TagDeps = {}) {
     // the post goes only with its photo and its composed picture in place
     await photoUploaded;
     await composedUpload;
+    const missing = !hasPicid(KV.lvimgid) ? 'photo' : !hasPicid(KV.xtimgid) ? 'composed' : '';
+    if (missing) {
+      // stopped, not sent with a hole: the retry bar brings the picture and finishes this publish
+      ctx.ui.hideLoading();
+      ctx.ui.notice(UPLOAD_FAILED, 1000);
+      state.publishing = false;
+      state.publishDisabled = missing === 'photo';
+      state.uploadFailed = true;
+      state.failedPicture = missing;
+      publishWaiting = true;
+      return;
+    }
+    publishWaiting = false;
     const position = ctx.kv.get(KV.position);
     const lng =
       position?.coords && Number.isFinite(Number(position.coords.longitude)) ? String(position.coords.longitude) : '0';

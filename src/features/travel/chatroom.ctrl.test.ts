@@ -59,10 +59,11 @@ describe('entering the room', () => {
     expect(f.server.last('zul/lineapi/demandetail')).toMatchObject({ demandid: '15', uid: String(viewer === 'requester' ? REQUESTER : GUIDE) });
   });
 
-  it('shows the greeting alone when there is no history or it cannot be loaded, and nothing for a request that cannot', async () => {
-    const empty = setup('requester', { answers: { 'zul/dcomm/lsdemandcontact': { code: 1003, message: '', result: '' } } });
+  it('shows the greeting alone when there is no history, and nothing for a request that cannot load', async () => {
+    const empty = setup('requester', { answers: { 'zul/dcomm/lsdemandcontact': ok([]) } });
     await empty.ctrl.enter();
     expect(shown(empty.ctrl)).toEqual([['left', '阿杰', '您好，我是阿杰 很高兴为您服务!']]);
+    expect(empty.ctrl.state.historyFailed).toBe(false);
 
     const none = setup('requester', { answers: { 'zul/lineapi/demandetail': { code: 1001, message: '该需求不存在', result: '' } } });
     await none.ctrl.enter();
@@ -93,6 +94,55 @@ describe('entering the room', () => {
     await ctrl.sendMessage();
     expect(f.server.callsTo('zul/dcomm/datadd')).toHaveLength(1);
     expect(ctrl.state.input).toBe('');
+  });
+
+  it.each([
+    ['no answer', NO_ANSWER],
+    ['a refusal', { code: 1003, message: '', result: '' }],
+  ] as [string, FakeReply][])(
+    'with %s for the history says so, and its retry loads it keeping what arrived and what is typed',
+    async (_, reply) => {
+      const { f, ctrl, push } = setup('requester', { answers: { 'zul/dcomm/lsdemandcontact': reply } });
+      await ctrl.enter();
+      expect(ctrl.state.historyFailed).toBe(true);
+      expect(ctrl.state.failed).toBe(false);
+      // the room still works meanwhile: a reply arrives, one message goes out, one is being typed
+      push.emitMessage('阿杰回复了你的杭州需求：到了吗');
+      ctrl.state.input = '到了';
+      await ctrl.sendMessage();
+      ctrl.state.input = '还在写';
+
+      // a retry that fails again changes nothing
+      await ctrl.loadHistory();
+      expect(ctrl.state.historyFailed).toBe(true);
+      expect(shown(ctrl).map((b) => b[2])).toEqual(['您好，我是阿杰 很高兴为您服务!', '到了吗', '到了']);
+
+      // the server stored the reply and the sent message before the history was read again
+      f.server.answer('zul/dcomm/lsdemandcontact', ok([...HISTORY, { type: '3', contents: '到了吗' }, { type: '4', contents: '到了' }]));
+      const before = f.server.callsTo('zul/dcomm/lsdemandcontact').length;
+      await ctrl.loadHistory();
+      expect(f.server.callsTo('zul/dcomm/lsdemandcontact')).toHaveLength(before + 1);
+      expect(ctrl.state.historyFailed).toBe(false);
+      expect(shown(ctrl).map((b) => b[2])).toEqual(['您好，我是阿杰 很高兴为您服务!', '您好', '明天见', '到了吗', '到了']);
+      expect(ctrl.state.input).toBe('还在写');
+    },
+  );
+
+  it('keeps after the reloaded history what the server did not have yet', async () => {
+    const { f, ctrl, push } = setup('requester', { answers: { 'zul/dcomm/lsdemandcontact': NO_ANSWER, 'zul/dcomm/datadd': NO_ANSWER } });
+    await ctrl.enter();
+    ctrl.state.input = '没有回音的';
+    await ctrl.sendMessage();
+    f.server.answer('zul/dcomm/lsdemandcontact', ok(HISTORY));
+    push.emitMessage('阿杰回复了你的杭州需求：刚到');
+    await ctrl.loadHistory();
+    expect(ctrl.state.messages.map((b) => [b.text, b.status])).toEqual([
+      ['您好，我是阿杰 很高兴为您服务!', 'sent'],
+      ['您好', 'sent'],
+      ['明天见', 'sent'],
+      ['没有回音的', 'waiting'],
+      ['刚到', 'sent'],
+    ]);
   });
 
   it('shows a line request\'s pictures and its line name as the title', async () => {

@@ -25,6 +25,7 @@ export const CHAT_MAX = 1500;
 export const SENDING_TEXT = '正在发送...';
 export const TOO_LONG = `消息不能超过${CHAT_MAX}个字`;
 export const ROOM_FAILED_TEXT = '需求加载失败，请稍后再试';
+export const HISTORY_FAILED_TEXT = '聊天记录加载失败，请稍后再试';
 export const ROLE = { guide: '3', requester: '4' } as const;
 
 export type BubbleStatus = 'sent' | 'sending' | 'waiting' | 'failed';
@@ -87,6 +88,9 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     loaded: false,
     /** the request could not be loaded: nothing can be sent until it is */
     failed: false,
+    /** the stored history could not be loaded: the room works, the earlier messages are missing */
+    historyFailed: false,
+    historyLoading: false,
   });
   const canSend = computed(() => checkMessage(state.input) === '');
   const heading = computed(() => (state.demand ? tripHeading(state.demand, '  ') : ''));
@@ -95,6 +99,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
   let stopNet: Unsubscribe | null = null;
   const inFlight = new Set<string>();
   let entered = 0;
+  let greeting: Bubble | null = null;
 
   const me = () => ctx.session.me;
   const scroll = () => void state.scrollSeq++;
@@ -143,6 +148,9 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     const mine = ++entered;
     state.type = params.type ?? '0';
     state.failed = false;
+    state.historyFailed = false;
+    state.historyLoading = false;
+    greeting = null;
     state.messages = [];
     state.lineImages = [];
     state.demand = null;
@@ -166,7 +174,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     state.demand = demand;
     state.sides = sides;
     state.title = demand.fromLine ? demand.destination : `${demand.destination} ${demand.people}人${demand.daynum}日游`;
-    const greeting: Bubble = {
+    greeting = {
       key: nextKey('greeting'),
       side: sides.viewer === 'guide' ? 'right' : 'left',
       name: demand.guideName,
@@ -175,39 +183,13 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
       time: '',
       status: 'sent',
     };
-    const history: Bubble[] = [];
-    try {
-      const reply = await ctx.api.GotravelService.lsdemandcontact({ demandid, uid });
-      if (isOk(reply)) {
-        for (const r of rowsOf<ChatRow>(reply)) {
-          const own = sameId(r.type, sides.ownType);
-          history.push({
-            key: nextKey('h'),
-            side: own ? 'right' : 'left',
-            name: own ? sides.ownName : sides.otherName,
-            icon: own ? sides.ownIcon : sides.otherIcon,
-            text: text(r.contents),
-            time: text(r.createtime),
-            status: 'sent',
-          });
-        }
-      }
-    } catch {
-      // the greeting stays alone
-    }
-    if (mine !== entered) return;
-    const waiting = pendingHere().map((p) => ownBubble(p.text, p.id, 'waiting'));
-    // A push that came while the history loaded is on the list when the server stored it before
-    // it was read; otherwise it goes after the history.
+    // what came by push before the other side had a name gets it now
     const arrived = state.messages.filter((b) => b.side === 'left').map((b) => ({ ...b, name: sides.otherName, icon: sides.otherIcon }));
-    const tail = history.slice(-arrived.length - 1).filter((b) => b.side === 'left').map((b) => b.text);
-    const late = arrived.filter((b) => {
-      const i = tail.indexOf(b.text);
-      if (i < 0) return true;
-      tail.splice(i, 1);
-      return false;
-    });
-    state.messages = [greeting, ...history, ...late, ...waiting];
+    const waiting = pendingHere().map((p) => ownBubble(p.text, p.id, 'waiting'));
+    state.messages = [greeting, ...arrived, ...waiting];
+    const history = await readHistory(mine, sides);
+    if (mine !== entered) return;
+    if (history) state.messages = withHistory(history);
     scroll();
     void flush();
     if (!demand.fromLine) return;
@@ -218,6 +200,64 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     } catch {
       // the slide show stays empty
     }
+  }
+
+  /** The stored history; null when it could not be read, which the room says with a retry. */
+  async function readHistory(mine: number, sides: Sides): Promise<Bubble[] | null> {
+    state.historyLoading = true;
+    let reply;
+    try {
+      reply = await ctx.api.GotravelService.lsdemandcontact({ demandid, uid: String(me()?.uid ?? '') });
+    } catch {
+      reply = null;
+    }
+    if (mine !== entered) return null;
+    state.historyLoading = false;
+    state.historyFailed = !reply || !isOk(reply);
+    if (!reply || !isOk(reply)) return null;
+    return rowsOf<ChatRow>(reply).map((r) => {
+      const own = sameId(r.type, sides.ownType);
+      return {
+        key: nextKey('h'),
+        side: own ? 'right' : 'left',
+        name: own ? sides.ownName : sides.otherName,
+        icon: own ? sides.ownIcon : sides.otherIcon,
+        text: text(r.contents),
+        time: text(r.createtime),
+        status: 'sent',
+      };
+    });
+  }
+
+  /**
+   * The greeting, the history, then what the room shows besides it. A message that reached the
+   * server while the history was out (pushed to this side, or sent from it) is at the history's
+   * end when the server stored it before it was read, and is shown there once; a message still
+   * waiting, sending or refused stays after the history.
+   */
+  function withHistory(history: Bubble[]): Bubble[] {
+    const shown = state.messages.filter((b) => b.key !== greeting?.key);
+    const stored = (b: Bubble) => b.status === 'sent';
+    const tail = history.slice(-shown.filter(stored).length - 1);
+    const rest = shown.filter((b) => {
+      if (!stored(b)) return true;
+      const i = tail.findIndex((h) => h.side === b.side && h.text === b.text);
+      if (i < 0) return true;
+      tail.splice(i, 1);
+      return false;
+    });
+    return [...(greeting ? [greeting] : []), ...history, ...rest];
+  }
+
+  /** The retry of the error line: the history again, keeping what arrived and what is typed. */
+  async function loadHistory(): Promise<void> {
+    const sides = state.sides;
+    if (!sides || state.historyLoading) return;
+    const mine = entered;
+    const history = await readHistory(mine, sides);
+    if (mine !== entered || !history) return;
+    state.messages = withHistory(history);
+    scroll();
   }
 
   function listen(): void {
@@ -353,6 +393,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     heading,
     enter,
     load,
+    loadHistory,
     leave,
     onreceivemsg,
     sendMessage,
