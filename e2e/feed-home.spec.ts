@@ -134,3 +134,64 @@ test('offline after one visit, the home shows its stored first pages', async ({ 
   // the stored copies answered: none of the four cached lists was asked of the server
   expect(asked).toEqual([]);
 });
+
+/** Where the first tile of the grid is in the window. */
+async function firstTileTop(page: Page): Promise<number> {
+  return page.getByTestId('post-tile').first().evaluate((t) => t.getBoundingClientRect().top);
+}
+
+/** Holds the featured lines' answer back until the test lets it go, as a slow network would. */
+async function holdFeaturedLines(page: Page, answer: (body: { code: number; result: unknown[] }) => unknown) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route('**/api/zul/lineapi/lstrecline', async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { code: number; result: unknown[] };
+    await gate;
+    await route.fulfill({ response: res, json: answer(body) });
+  });
+  return release;
+}
+
+test('the featured lines coming late move nothing in view', async ({ page }) => {
+  const release = await holdFeaturedLines(page, (body) => body);
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').first()).toBeVisible();
+  await expect(page.getByTestId('home-lines-place')).toBeVisible();
+  const before = await firstTileTop(page);
+  await page.screenshot({ path: 'test-results/home-lines-waiting.png' });
+
+  release();
+  await expect(page.getByTestId('home-line').first()).toBeVisible();
+  await expect(page.getByTestId('home-lines-place')).toHaveCount(0);
+  expect(await firstTileTop(page)).toBe(before);
+});
+
+test('featured lines that come back empty keep their place until it is scrolled away', async ({ page }) => {
+  const release = await holdFeaturedLines(page, (body) => ({ ...body, result: [] }));
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').first()).toBeVisible();
+  const before = await firstTileTop(page);
+
+  release();
+  await page.waitForResponse('**/api/zul/lineapi/lstrecline');
+  await page.waitForTimeout(300);
+  expect(await firstTileTop(page)).toBe(before);
+  await expect(page.getByRole('heading', { name: '达人线路推荐' })).toHaveCount(0);
+
+  // scrolled past, the empty place goes, and what is in view stays where it was
+  const place = page.getByTestId('home-lines-place');
+  const viewTop = await scroller(page).evaluate((el) => el.getBoundingClientRect().top);
+  const bottom = await place.evaluate((el) => el.getBoundingClientRect().bottom);
+  await scrollBy(page, Math.floor(bottom - viewTop) - 1);
+  await expect(place).toHaveCount(1);
+  const id = await page.getByTestId('post-tile').first().getAttribute('data-shareid');
+  const tile = page.locator(`[data-testid="post-tile"][data-shareid="${id}"]`);
+  const inView = await tile.evaluate((t) => t.getBoundingClientRect().top);
+  await scrollBy(page, 2);
+  await expect(place).toHaveCount(0);
+  // within a pixel: the scroll offset is kept in fractions of a pixel, the layout is not
+  await expect.poll(async () => Math.abs((await tile.evaluate((t) => t.getBoundingClientRect().top)) - (inView - 2))).toBeLessThan(1);
+});

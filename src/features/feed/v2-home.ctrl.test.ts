@@ -142,6 +142,26 @@ describe('loading the home', () => {
     expect(ctrl.state.ready).toBe(true);
   });
 
+  it.each([
+    ['lines', ok([{ id: 11, linetype: '0', linename: 'B' }]), 1],
+    ['no lines', ok([]), 0],
+    ['a refusal', { code: 1001, message: 'busy', result: '忙' }, 0],
+    ['no answer', NO_ANSWER, 0],
+  ])('keeps the featured lines pending until their answer is in (%s)', async (_case, reply, lines) => {
+    const gate = held(reply as FakeReply);
+    const f = setup({ 'zul/lineapi/lstrecline': gate.responder });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    const done = ctrl.load();
+    await vi.advanceTimersByTimeAsync(STORED_WAIT_MS);
+    // the other lists are drawn meanwhile; the strip's place is kept
+    expect(ctrl.state.ready).toBe(true);
+    expect(ctrl.state.linesPending).toBe(true);
+    gate.release();
+    await done;
+    expect(ctrl.state.linesPending).toBe(false);
+    expect(ctrl.state.lines).toHaveLength(lines);
+  });
+
   it('hides the splash once the home has entered', () => {
     const f = setup();
     const ctrl = createAPPframeHomePageControllerV2(f.ctx);

@@ -51,6 +51,8 @@ export interface V2HomeState {
   banners: Slide[];
   lineSlides: Slide[];
   lines: LineCard[];
+  /** the featured lines are not cached: until their answer is in, the layout keeps their places */
+  linesPending: boolean;
   stars: StarTrip[];
   /** the next further page to ask for */
   page: number;
@@ -147,6 +149,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     banners: [],
     lineSlides: [],
     lines: [],
+    linesPending: true,
     stars: [],
     page: 2,
     more: true,
@@ -216,6 +219,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function featuredLines(): Promise<void> {
+    state.linesPending = true;
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
       const rows = rowsOf<Row>(reply);
@@ -232,6 +236,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       state.lines = strip;
     } catch {
       /* no featured lines */
+    } finally {
+      state.linesPending = false;
     }
   }
 
