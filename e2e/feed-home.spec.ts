@@ -141,10 +141,10 @@ async function firstTileTop(page: Page): Promise<number> {
 }
 
 /** Holds the featured lines' answer back until the test lets it go, as a slow network would. */
-async function holdFeaturedLines(page: Page, answer: (body: { code: number; result: unknown[] }) => unknown) {
+async function holdAnswer(page: Page, path: string, answer: (body: { code: number; result: unknown[] }) => unknown) {
   let release!: () => void;
   const gate = new Promise<void>((r) => (release = r));
-  await page.route('**/api/zul/lineapi/lstrecline', async (route) => {
+  await page.route(`**/api/${path}`, async (route) => {
     const res = await route.fetch();
     const body = (await res.json()) as { code: number; result: unknown[] };
     await gate;
@@ -153,23 +153,28 @@ async function holdFeaturedLines(page: Page, answer: (body: { code: number; resu
   return release;
 }
 
-test('the featured lines coming late move nothing in view', async ({ page }) => {
-  const release = await holdFeaturedLines(page, (body) => body);
-  await openWelcome(page);
-  await signIn(page, DEMO_MEMBER);
-  await expect(page.getByTestId('post-tile').first()).toBeVisible();
-  await expect(page.getByTestId('home-lines-place')).toBeVisible();
-  const before = await firstTileTop(page);
-  await page.screenshot({ path: 'test-results/home-lines-waiting.png' });
+for (const [list, path, place, card] of [
+  ['featured lines', 'zul/lineapi/lstrecline', 'home-lines-place', page => page.getByTestId('home-line').first()],
+  ['star trips', 'zul/guidapi/guidinflst', 'home-stars-place', page => page.getByRole('heading', { name: '本周明星出行' })],
+] as const) {
+  test(`the ${list} coming late move nothing in view`, async ({ page }) => {
+    const release = await holdAnswer(page, path, (body) => body);
+    await openWelcome(page);
+    await signIn(page, DEMO_MEMBER);
+    await expect(page.getByTestId('post-tile').first()).toBeVisible();
+    await expect(page.getByTestId(place)).toBeVisible();
+    const before = await firstTileTop(page);
+    await page.screenshot({ path: `test-results/home-${place}.png` });
 
-  release();
-  await expect(page.getByTestId('home-line').first()).toBeVisible();
-  await expect(page.getByTestId('home-lines-place')).toHaveCount(0);
-  expect(await firstTileTop(page)).toBe(before);
-});
+    release();
+    await expect(card(page)).toBeVisible();
+    await expect(page.getByTestId(place)).toHaveCount(0);
+    expect(await firstTileTop(page)).toBe(before);
+  });
+}
 
 test('featured lines that come back empty keep their place until it is scrolled away', async ({ page }) => {
-  const release = await holdFeaturedLines(page, (body) => ({ ...body, result: [] }));
+  const release = await holdAnswer(page, 'zul/lineapi/lstrecline', (body) => ({ ...body, result: [] }));
   await openWelcome(page);
   await signIn(page, DEMO_MEMBER);
   await expect(page.getByTestId('post-tile').first()).toBeVisible();
@@ -181,11 +186,13 @@ test('featured lines that come back empty keep their place until it is scrolled 
   expect(await firstTileTop(page)).toBe(before);
   await expect(page.getByRole('heading', { name: '达人线路推荐' })).toHaveCount(0);
 
-  // scrolled past, the empty place goes, and what is in view stays where it was
+  // scrolled past, up to the grid, the empty place goes, and what is in view stays where it was
   const place = page.getByTestId('home-lines-place');
   const viewTop = await scroller(page).evaluate((el) => el.getBoundingClientRect().top);
-  const bottom = await place.evaluate((el) => el.getBoundingClientRect().bottom);
-  await scrollBy(page, Math.floor(bottom - viewTop) - 1);
+  const gridTop = await page
+    .getByRole('heading', { name: '最新Tavoro精选' })
+    .evaluate((h) => h.closest('section')!.getBoundingClientRect().top);
+  await scrollBy(page, Math.floor(gridTop - viewTop) - 1);
   await expect(place).toHaveCount(1);
   const id = await page.getByTestId('post-tile').first().getAttribute('data-shareid');
   const tile = page.locator(`[data-testid="post-tile"][data-shareid="${id}"]`);

@@ -54,6 +54,10 @@ export interface V2HomeState {
   /** the featured lines are not cached: until their answer is in, the layout keeps their places */
   linesPending: boolean;
   stars: StarTrip[];
+  /** the star trips' stored copy may be passed over for the network, whose answer comes later */
+  starsPending: boolean;
+  /** the same for the banners */
+  bannersPending: boolean;
   /** the next further page to ask for */
   page: number;
   more: boolean;
@@ -150,6 +154,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     lineSlides: [],
     lines: [],
     linesPending: true,
+    starsPending: true,
+    bannersPending: true,
     stars: [],
     page: 2,
     more: true,
@@ -187,6 +193,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function banners(body: Record<string, string>): Promise<void> {
+    state.bannersPending = true;
     try {
       const reply = await cache('lstall', 'zul/actapi/lstall', body);
       state.banners = rowsOf<Row>(reply).map((r, i) => ({
@@ -197,6 +204,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       }));
     } catch {
       /* the slide box stays empty */
+    } finally {
+      state.bannersPending = false;
     }
   }
 
@@ -210,11 +219,14 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function starTrips(body: Record<string, string>): Promise<void> {
+    state.starsPending = true;
     try {
       const reply = await cache('guidinflst', 'zul/guidapi/guidinflst', body);
       state.stars = rowsOf<Row>(reply).map(starTrip);
     } catch {
       /* no star trips */
+    } finally {
+      state.starsPending = false;
     }
   }
 
