@@ -154,8 +154,8 @@ async function holdAnswer(page: Page, path: string, answer: (body: { code: numbe
 }
 
 for (const [list, path, place, card] of [
-  ['featured lines', 'zul/lineapi/lstrecline', 'home-lines-place', page => page.getByTestId('home-line').first()],
-  ['star trips', 'zul/guidapi/guidinflst', 'home-stars-place', page => page.getByRole('heading', { name: '本周明星出行' })],
+  ['featured lines', 'zul/lineapi/lstrecline', 'home-lines-place', (page: Page) => page.getByTestId('home-line').first()],
+  ['star trips', 'zul/guidapi/guidinflst', 'home-stars-place', (page: Page) => page.getByRole('heading', { name: '本周明星出行' })],
 ] as const) {
   test(`the ${list} coming late move nothing in view`, async ({ page }) => {
     const release = await holdAnswer(page, path, (body) => body);
