@@ -1,30 +1,29 @@
-// Every screen that exists, in both themes, through axe-core: no serious or critical finding.
-// The screens are read from the screen map, so a screen that lands is checked without touching
-// this file; an address's parameters get a real post, the demo member, or a plain value.
+// Every screen that exists, in both themes, through axe-core: no serious or critical finding and
+// no control a fingertip can miss. The screens that open with a post come from the screen map
+// with a real post filled in; the rest are the walk's rows, each opened in its loaded state as
+// the member or the guide it belongs to. A screen that lands without a row fails the check below.
 import { readFileSync, existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBER, openMenu, openWelcome, signIn } from './helpers';
+import { DEMO_GUIDE, DEMO_MEMBER, openMenu, openWelcome, signIn } from './helpers';
 import { seriousFindings, smallTargets } from './helpers/axe';
 import { watchPolicy } from './helpers/policy';
+import { builtStates, openRow, WALK } from './helpers/walk';
 
 interface Screen {
   name: string;
   hash: string;
 }
 
-// The screens held to it. Screens that landed later (the marketplace's, the member pages) came
-// with findings of their own (date fields that are buttons holding inputs, and more) and join once fixed.
-const CHECKED_FEATURES = ['account/', 'compose/', 'feed/HomeScreen.vue', 'feed/V2HomeScreen.vue', 'feed/ZulPageScreen.vue'];
+// Opened straight from the screen map: their addresses need at most a post, a member or a tag.
+const BY_ADDRESS = ['account/', 'compose/', 'feed/HomeScreen.vue', 'feed/ZulPageScreen.vue'];
 
-/** The states of src/shell/screens.ts whose layout file exists, with an address to open them at. */
-function existingScreens(params: Record<string, string>): Screen[] {
+/** The states of src/shell/screens.ts under BY_ADDRESS whose layout exists, with an address to open them at. */
+function addressScreens(params: Record<string, string>): Screen[] {
   const text = readFileSync('src/shell/screens.ts', 'utf8');
   const rows = [...text.matchAll(/\[\s*'([\w.]+)',\s*'([^']+)',\s*'([^']+\.vue)'/g)];
   const address = new Map<string, string>(rows.map((r) => [r[1], r[2]]));
   return rows
-    .filter(
-      (r) => existsSync(`src/features/${r[3]}`) && r[1] !== 'root' && CHECKED_FEATURES.some((f) => r[3].startsWith(f)),
-    )
+    .filter((r) => existsSync(`src/features/${r[3]}`) && r[1] !== 'root' && BY_ADDRESS.some((f) => r[3].startsWith(f)))
     .map(([, name, path]) => {
       const parent = name.includes('.') ? (address.get(name.split('.')[0]) ?? `/${name.split('.')[0]}`) : '';
       const filled = (parent + path).replace(/:(\w+)/g, (_all, p: string) => encodeURIComponent(params[p] ?? '1'));
@@ -60,7 +59,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await expectClean(page, 'reset dialog');
   });
 
-  test(`every screen of a signed-in member (${scheme})`, async ({ page }) => {
+  test(`the screens opened by address (${scheme})`, async ({ page }) => {
     test.setTimeout(180_000);
     const policy = await watchPolicy(page);
     await page.emulateMedia({ colorScheme: scheme });
@@ -73,7 +72,7 @@ for (const scheme of ['light', 'dark'] as const) {
     await openMenu(page);
     await expectClean(page, 'side menu');
 
-    const screens = existingScreens({ shareid, userid: '1001', tagname: '云南' });
+    const screens = addressScreens({ shareid, userid: '1001', tagname: '云南' });
     expect(screens.map((s) => s.name)).toContain('zulpage');
     for (const s of screens) {
       await page.evaluate((hash) => (location.hash = hash), s.hash);
@@ -87,4 +86,29 @@ for (const scheme of ['light', 'dark'] as const) {
     }
     expect(await policy.refusals()).toEqual([]);
   });
+
+  for (const who of ['member', 'guide'] as const) {
+    test(`every other screen, as the ${who} reaches it (${scheme})`, async ({ page }) => {
+      test.setTimeout(240_000);
+      const policy = await watchPolicy(page);
+      await page.emulateMedia({ colorScheme: scheme });
+      await openWelcome(page);
+      await signIn(page, who === 'guide' ? DEMO_GUIDE : DEMO_MEMBER);
+      // WALK_ONLY=state,state walks just those rows, for working on a screen
+      const only = process.env.WALK_ONLY?.split(',');
+      for (const row of WALK.filter((r) => r.who === who && (!only || only.includes(r.state)))) {
+        await test.step(row.state, async () => {
+          await openRow(page, row);
+          await expectClean(page, row.state);
+        });
+      }
+      expect(await policy.refusals()).toEqual([]);
+    });
+  }
 }
+
+test('every screen that exists is in the walk', () => {
+  const inWalk = new Set(WALK.map((r) => r.state));
+  const byAddress = new Set(addressScreens({}).map((s) => s.name));
+  expect(builtStates().filter((s) => s !== 'root' && !inWalk.has(s) && !byAddress.has(s))).toEqual([]);
+});

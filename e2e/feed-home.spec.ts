@@ -186,13 +186,14 @@ test('featured lines that come back empty keep their place until it is scrolled 
   expect(await firstTileTop(page)).toBe(before);
   await expect(page.getByRole('heading', { name: '达人线路推荐' })).toHaveCount(0);
 
-  // scrolled past, up to the grid, the empty place goes, and what is in view stays where it was
+  // scrolled past all that is above the grid, the empty place goes, and what is in view stays
+  // where it was
   const place = page.getByTestId('home-lines-place');
   const viewTop = await scroller(page).evaluate((el) => el.getBoundingClientRect().top);
-  const gridTop = await page
-    .getByRole('heading', { name: '最新Tavoro精选' })
-    .evaluate((h) => h.closest('section')!.getBoundingClientRect().top);
-  await scrollBy(page, Math.floor(gridTop - viewTop) - 1);
+  const aboveGrid = await page
+    .getByRole('heading', { name: '本周明星出行' })
+    .evaluate((h) => h.closest('section')!.getBoundingClientRect().bottom);
+  await scrollBy(page, Math.floor(aboveGrid - viewTop) - 1);
   await expect(place).toHaveCount(1);
   const id = await page.getByTestId('post-tile').first().getAttribute('data-shareid');
   const tile = page.locator(`[data-testid="post-tile"][data-shareid="${id}"]`);

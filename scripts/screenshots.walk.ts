@@ -1,16 +1,17 @@
 // Walks the main screens in the light and the dark theme and writes one picture of each into
 // docs/screenshots/ (run by `npm run screenshots`; see screenshots.config.ts). A screen whose
 // layout has not been built yet is left out rather than pictured as a placeholder.
-import { existsSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_MEMBER, expectHome, openMenu, openWelcome, signIn } from '../e2e/helpers';
+import { animationsDone } from '../e2e/helpers/axe';
+import { builtStates, openRow, WALK } from '../e2e/helpers/walk';
 
 const DIR = 'docs/screenshots';
 
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0, { timeout: 15_000 });
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   // pictures that are on screen have arrived (a few seconds at most: one that never does is pictured as it is)
   await page
     .waitForFunction(
@@ -30,11 +31,11 @@ async function shoot(page: Page, name: string, scheme: string): Promise<void> {
   await page.screenshot({ path: `${DIR}/${name}-${scheme}.png` });
 }
 
-const built = (layout: string) => existsSync(`src/features/${layout}`);
+const built = (state: string) => builtStates().includes(state);
 
 for (const scheme of ['light', 'dark'] as const) {
   test(`main screens (${scheme})`, async ({ page }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(300_000);
     await page.emulateMedia({ colorScheme: scheme });
     await openWelcome(page);
     await shoot(page, 'welcome', scheme);
@@ -58,21 +59,48 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.getByTestId('zulpage')).toBeVisible();
     await shoot(page, 'post', scheme);
 
-    const more: [string, string, string][] = [
-      ['feed/HomeScreen.vue', '#/appframe/home', 'feed'],
-      ['travel/GoTravelScreen.vue', '#/appframe/gotravel', 'travel-request'],
-      ['travel/OrderListScreen.vue', '#/orderlist', 'trips'],
-      ['messages/V2MessageScreen.vue', '#/appframe/v2_message', 'messages'],
-      ['feed/V2MeScreen.vue', '#/appframe/v2_me', 'me'],
-      ['guides/LineListScreen.vue', '#/linelist', 'lines'],
+    await composing(page);
+    await shoot(page, 'compose', scheme);
+
+    // picture name, state: each opened as the accessibility walk opens it, in its loaded state
+    const more: [string, string][] = [
+      ['feed', 'appframe.tuijian'],
+      ['deck', 'appframe.attention'],
+      ['search', 'searchresult'],
+      ['member', 'appframe.users'],
+      ['me', 'appframe.v2_me'],
+      ['messages', 'appframe.v2_message'],
+      ['travel-request', 'appframe.gotravel'],
+      ['trips', 'orderlist'],
+      ['order', 'orderdetail'],
+      ['chat', 'chatroom'],
+      ['line', 'linedetail'],
     ];
-    for (const [layout, hash, name] of more) {
-      if (!built(layout)) continue;
-      await page.evaluate((h) => (location.hash = h), hash);
-      await expect(page).toHaveURL(new RegExp(hash.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '$'));
+    for (const [name, state] of more) {
+      const row = WALK.find((r) => r.state === state && r.who === 'member');
+      if (!row || !built(state)) continue;
+      await openRow(page, row);
       await shoot(page, name, scheme);
     }
   });
+}
+
+/** The photo editor with one of the demo world's photos chosen from the album and cropped as it is. */
+async function composing(page: Page): Promise<void> {
+  const src = await page.getByTestId('zulpage').locator('img.lazy-img__img').first().getAttribute('src');
+  const photo = await page.request.get(src ?? '');
+  await page.evaluate(() => (location.hash = '#/appframe/home'));
+  await page.getByLabel('拍照', { exact: true }).click();
+  const source = page.getByTestId('crop-source');
+  await expect(source).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await source.getByRole('button', { name: /相册/ }).click();
+  await (await chooser).setFiles({ name: 'photo.jpg', mimeType: photo.headers()['content-type'] ?? 'image/jpeg', buffer: await photo.body() });
+  const crop = page.getByTestId('crop-screen');
+  await expect(crop).toBeVisible();
+  await crop.getByRole('button', { name: '确定' }).click();
+  await expect(crop).toBeHidden();
+  await expect(page.getByTestId('photo')).toHaveAttribute('src', /^blob:/);
 }
 
 // The README shows what was pictured: a table of the screens, light beside dark, between its two
@@ -86,7 +114,7 @@ test.afterAll(async () => {
         .map((f) => f.replace(/-light\.png$/, '')),
     ),
   ];
-  const order = ['welcome', 'signin', 'home', 'side-menu', 'post'];
+  const order = ['welcome', 'signin', 'home', 'side-menu', 'post', 'compose', 'feed', 'deck', 'search', 'member', 'me', 'messages', 'travel-request', 'trips', 'order', 'chat', 'line'];
   names.sort((a, b) => (order.indexOf(a) + 1 || 99) - (order.indexOf(b) + 1 || 99) || a.localeCompare(b));
   const rows = names.map(
     (n) =>

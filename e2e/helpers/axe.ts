@@ -3,9 +3,19 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
+/** Waits for what moves on screen to come to rest. Vant's pop-ups and the side menu move in with
+ * a transform, so colours mid-slide are not the ones shown; an animation that never ends (a waiting
+ * pulse) keeps its look throughout and is not waited for. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+  );
+}
+
 export async function seriousFindings(page: Page): Promise<string[]> {
-  // Vant's pop-ups and the side menu move in with a transform: colours mid-slide are not the ones shown
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await animationsDone(page);
   const result = await new AxeBuilder({ page })
     .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'])
     // counters are named by what they do (赞, 评论), which tests and readers rely on; their number is read beside it
@@ -22,8 +32,8 @@ export async function seriousFindings(page: Page): Promise<string[]> {
 /**
  * Controls on screen that a fingertip (a 44 px circle around the control's middle) can miss: some
  * point of that circle, on screen, lands on something else. A control drawn smaller passes when
- * its hit area reaches out (the `tv-hit` class); one covered by a pop-up, or not taking taps now,
- * is not asked. Controls inside a line of text (a name in a comment) are left out, as the
+ * its hit area reaches out (the `tv-hit` class); one drawn at the size or bigger passes by its own
+ * size; one covered by a pop-up, or not taking taps now, is not asked. Controls inside a line of text (a name in a comment) are left out, as the
  * guidelines leave them out: making them bigger would break the line.
  */
 export async function smallTargets(page: Page, allowed: readonly string[] = [], min = 44): Promise<string[]> {
@@ -43,6 +53,9 @@ export async function smallTargets(page: Page, allowed: readonly string[] = [], 
         const cx = r.left + r.width / 2;
         const cy = r.top + r.height / 2;
         if (cx < 0 || cy < 0 || cx > innerWidth || cy > innerHeight || !hits(el, cx, cy)) continue;
+        // drawn at the size or bigger it is a target of its own size; a smaller control placed on it
+        // (a tag on a photo) is asked for itself
+        if (r.width >= min && r.height >= min) continue;
         const line = el.parentElement;
         const inText =
           getComputedStyle(el).display.startsWith('inline') &&

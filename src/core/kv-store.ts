@@ -1,6 +1,8 @@
 // The synchronous key-value store: JSON values under the app's prefix, so that clearing it removes
 // the app's keys and nothing else sharing the device's storage.
 import type { KvStore } from './ports';
+import { KV } from './keys';
+import { deviceSecrets, withSecrets } from './secret-prefs';
 
 export const KV_PREFIX = 'vemba-zulmira';
 
@@ -99,6 +101,19 @@ export interface PersistedKvStore extends KvStore {
   flush(): Promise<void>;
 }
 
+/** Keys that are secrets: on phones they live in the platform's protected store, not the preferences file. */
+export const SECRET_KV_KEYS: readonly string[] = [KV.token];
+
+/** The phone's own preferences, with the secret keys sent to its protected store. */
+async function devicePreferences(prefix: string): Promise<PreferencesPort> {
+  const { Preferences } = await import('@capacitor/preferences');
+  return withSecrets(
+    Preferences as unknown as PreferencesPort,
+    deviceSecrets(),
+    SECRET_KV_KEYS.map((k) => `${prefix}.${k}`),
+  );
+}
+
 /**
  * Phones: the web view's localStorage can be evicted by the system, so the store lives in memory
  * (reads stay synchronous) and every change is written through to Capacitor Preferences, in the
@@ -108,8 +123,8 @@ export interface PersistedKvStore extends KvStore {
 export function createPersistedKvStore(prefs?: PreferencesPort, prefix: string = KV_PREFIX): PersistedKvStore {
   const memory = createMemoryBacking();
   let chain: Promise<void> = Promise.resolve();
-  const port = async (): Promise<PreferencesPort> =>
-    prefs ?? ((await import('@capacitor/preferences')).Preferences as unknown as PreferencesPort);
+  let device: Promise<PreferencesPort> | undefined;
+  const port = async (): Promise<PreferencesPort> => prefs ?? (device ??= devicePreferences(prefix));
 
   function later(job: (p: PreferencesPort) => Promise<void>): void {
     chain = chain.then(async () => job(await port())).catch(() => undefined);

@@ -69,6 +69,10 @@ export interface VantUiOptions {
   loadVant?: () => Promise<VantCalls>;
 }
 
+// Vant draws a toast as a nameless dialog; it is a passing word, read out without taking focus.
+// Options it does not know reach the toast's element as attributes.
+const SPOKEN = { role: 'status', 'aria-live': 'polite' } as Record<string, string>;
+
 export function createVantUi(opts: VantUiOptions = {}): VantUi {
   const given = opts.vant ?? {};
   let calls: VantCalls | undefined = CALLS.every((n) => given[n]) ? (given as VantCalls) : undefined;
@@ -197,7 +201,7 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
     toast(text, o) {
       const position: ToastPosition = o?.position ?? 'bottom';
       show('toast', (onClose) =>
-        quietly(vant((v) => v.showToast({ message: text, position, duration: o?.duration ?? SHORT_TOAST_MS, forbidClick: false, onClose }))),
+        quietly(vant((v) => v.showToast({ ...SPOKEN, message: text, position, duration: o?.duration ?? SHORT_TOAST_MS, forbidClick: false, onClose }))),
       );
     },
     notice(text, duration) {
@@ -205,6 +209,7 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
         quietly(
           vant((v) =>
             v.showToast({
+              ...SPOKEN,
               message: text,
               position: 'middle',
               duration,
@@ -275,6 +280,7 @@ export function createVantUi(opts: VantUiOptions = {}): VantUi {
         quietly(
           vant((v) =>
             v.showLoadingToast({
+              ...SPOKEN,
               message: text,
               loadingType: 'spinner',
               duration: duration ?? 0,

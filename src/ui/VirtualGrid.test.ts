@@ -24,8 +24,8 @@ describe('virtual grid before its first measure', () => {
       slots: { default: ({ item }: { item: unknown }) => h('span', { class: 'tile' }, String((item as { id: number }).id)) },
     });
     const cells = w.findAll('.vgrid__cell');
-    // 183 px columns, 231 px rows: four rows fill 844 px, three more on each side
-    expect(cells).toHaveLength(2 * (4 + 2 * 3 + 1));
+    // 183 px columns, 231 px rows: four rows fill 844 px, one more on each side
+    expect(cells).toHaveLength(2 * (4 + 2 * 1 + 1));
     expect(cells[0].attributes('style')).toContain('width: 183px');
     expect(cells[3].attributes('style')).toContain('translate(191px, 231px)');
     expect(w.findAll('.tile').map((t) => t.text()).slice(0, 4)).toEqual(['0', '1', '2', '3']);

@@ -56,16 +56,6 @@ export function liveTile(ctx: Pick<AppContext, 'entities'>, tile: PageTile): Pag
   return p.zancount === tile.zancount && p.commentcount === tile.commentcount ? tile : { ...tile, zancount: p.zancount, commentcount: p.commentcount };
 }
 
-/**
- * Whether the member has deleted this post, read without subscribing to it: a page holding
- * thousands of tiles would otherwise keep a subscription to each. The pages drop deleted posts
- * whenever their list changes, and every entry rebuilds the list (a post is deleted on its own
- * detail, which then opens the personal page).
- */
-export function isDeleted(ctx: AppContext, shareid: string): boolean {
-  return toRaw(ctx.entities.post(shareid)).deleted;
-}
-
 export function followMember(ctx: AppContext, uid: string): void {
   void follow(ctx, uid);
 }

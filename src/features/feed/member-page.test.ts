@@ -74,6 +74,15 @@ describe('posts of a page', () => {
     expect(held[0]).toMatchObject({ img: '/p9.jpg', zancount: 0, commentcount: 2 });
   });
 
+  it('reads each list for what it holds, also one a page has since been added to', () => {
+    const first = addTiles([], ok([row(5, '2024-05-01 10:00:00')]));
+    const second = addTiles(first, ok([row(4, '2024-04-01 10:00:00')]));
+    // the same page added to the earlier list again: 4 is not in it
+    expect(addTiles(first, ok([row(4, '2024-04-01 10:00:00')])).map((t) => t.shareid)).toEqual(['5', '4']);
+    expect(addTiles(second, ok([row(4, '2024-04-01 10:00:00'), row(5, '2024-05-01 10:00:00')]))).toBe(second);
+    expect(addTiles(second, ok([row(3, '2024-03-01 10:00:00')])).map((t) => t.shareid)).toEqual(['5', '4', '3']);
+  });
+
   it.each([
     // (page - 1) x size below the count: 12 posts held after page 1 of 12 ask no page 2, 13 do
     [2, 12, 12, false],

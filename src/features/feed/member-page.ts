@@ -195,6 +195,10 @@ export function readTile(row: Row): PageTile | null {
   };
 }
 
+// The ids of a list of tiles, kept for the list a page was last added to: a page of three posts
+// on a member page of thousands would otherwise read every id held again, for every page.
+const heldIds = new WeakMap<readonly PageTile[], Set<string>>();
+
 /**
  * Adds a page of `lstls` rows (taken from the last to the first) to the tiles held, newest
  * first by `sharetime` (then by post id); a post already held is not added twice, so a page
@@ -202,7 +206,7 @@ export function readTile(row: Row): PageTile | null {
  */
 export function addTiles(held: PageTile[], reply: unknown, bind: (t: PageTile) => PageTile = (t) => t): PageTile[] {
   const rows = rowsOf<Row>(reply as Parameters<typeof rowsOf>[0]);
-  const have = new Set(held.map((t) => t.shareid));
+  const have = heldIds.get(held) ?? new Set(held.map((t) => t.shareid));
   const added: PageTile[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
     const t = readTile(rows[i]);
@@ -211,14 +215,21 @@ export function addTiles(held: PageTile[], reply: unknown, bind: (t: PageTile) =
       added.push(bind(t));
     }
   }
-  if (!added.length) return held;
+  if (!added.length) {
+    heldIds.set(held, have);
+    return held;
+  }
   const key = (t: PageTile) => (Number.isFinite(t.at) ? t.at : -Infinity);
   const newestFirst = (a: PageTile, b: PageTile) => key(b) - key(a) || b.order - a.order;
   added.sort(newestFirst);
   // a further page is older than everything held (the usual case): no need to sort it all again
   const last = held[held.length - 1];
-  if (!last || newestFirst(last, added[0]) <= 0) return held.concat(added);
-  return [...held, ...added].sort(newestFirst);
+  const next = !last || newestFirst(last, added[0]) <= 0 ? held.concat(added) : [...held, ...added].sort(newestFirst);
+  // the ids move on to the list that replaces this one: the list it came from, if passed again,
+  // has its ids read anew
+  heldIds.delete(held);
+  heldIds.set(next, have);
+  return next;
 }
 
 /** Whether another page may be asked: (page − 1) × size is still below the post count. */

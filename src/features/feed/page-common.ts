@@ -7,13 +7,13 @@ import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
 import { wait } from './feed-common';
 import { addTiles, morePages, PAGE_WAIT_MS, pageViewOps, type FollowRow, type PageState, type PageTab, type PageTile } from './member-page';
-import { bindTile, followMember, isDeleted, openMember } from './member-actions';
+import { bindTile, followMember, openMember } from './member-actions';
 
 /** What a page's layout binds to, whichever member it shows. */
 export interface MemberPageView {
   state: PageState;
   /** the posts, newest first, bound to the shared post state; deleted ones dropped */
-  posts: ComputedRef<PageTile[]>;
+  posts: ComputedRef<readonly PageTile[]>;
   /** the member has no posts at all (not merely none loaded yet) */
   postsEmpty: ComputedRef<boolean>;
   /** the infinite list fired */
@@ -46,7 +46,7 @@ export interface PostPagerOptions {
 
 export interface PostPager {
   held: ShallowRef<PageTile[]>;
-  posts: ComputedRef<PageTile[]>;
+  posts: ComputedRef<readonly PageTile[]>;
   postsEmpty: ComputedRef<boolean>;
   /** asks the next page while the post count says there is one; one at a time */
   nextPage(): Promise<void>;
@@ -55,7 +55,8 @@ export interface PostPager {
 
 export function createPostPager(ctx: AppContext, state: PageState, o: PostPagerOptions): PostPager {
   const held = shallowRef<PageTile[]>([]);
-  const posts = computed(() => held.value.filter((t) => !isDeleted(ctx, t.shareid)));
+  // deleted posts drop out; the store answers at once while nothing has been deleted
+  const posts = computed(() => ctx.entities.visible(held.value));
   const postsEmpty = computed(() => !!state.header && state.header.lscount === 0 && !posts.value.length);
   let inFlight = false;
 

@@ -134,6 +134,20 @@ describe('member pages', () => {
     expect(ctrl.state.more).toBe(false);
   });
 
+  it('drops a post deleted elsewhere from the grid, and brings it back when the deletion is undone', async () => {
+    const f = setup({ 'zul/userinit/datothersinfo': profile({ uid: 20, lscount: 6, isatt: 0 }) });
+    f.server.answer('zul/userinit/lstls', (rec) => ok(posts(100 - 3 * (Number(rec.currpage) - 1), 3)));
+    const ctrl = createAPPframeUsersPageControllerV2(f.ctx, { userid: '20' });
+    await settle(ctrl.create());
+    const undo = f.ctx.entities.changePost('99', 'delete', { deleted: true });
+    expect(ctrl.posts.value.map((t) => t.shareid)).toEqual(['100', '98']);
+    // a page arriving after the deletion keeps it out too
+    await settle(ctrl.loadMore());
+    expect(ctrl.posts.value.map((t) => t.shareid).sort()).toEqual(['100', '95', '96', '97', '98']);
+    undo();
+    expect(ctrl.posts.value).toHaveLength(6);
+  });
+
   it('keeps paging after a refused page', async () => {
     const f = setup({ 'zul/userinit/datothersinfo': profile({ lscount: 7 }) });
     f.server.answerOnce('zul/userinit/lstls', { code: 1001, message: 'busy', result: [] });
