@@ -6,8 +6,19 @@
 // - from a chat message accepted by the server (`datadd`, the moment its hub is handed the text)
 //   to its bubble in the guide's open room.
 // "In the page" is the moment the element is written into the document (a mutation observer's
-// callback), not a painted frame. The baseline is the bare WebSocket round trip between that
-// page and the same hub (a register answered by "registered"), measured in the same run.
+// callback), not a painted frame.
+//
+// The baseline is the bare round trip of the same hub to the same page, taken the way the
+// messages are: one at a time, each after the page has been idle for the same settle gap, and
+// interleaved with the messages (one echo after each message), so that a change of the machine's
+// load hits both alike; p95 over as many echoes as messages. An echo starts where a message
+// starts, with the hub handed a text for a tag only the bench's own socket in the page carries
+// (the same delivery as a push), and ends when the hub handles the page's answer (a ping): both
+// ends on the hub's clock, and no app code on the path, only the page's socket and the bench's
+// listener that answers. Why paced: a message meets a page that has slept since the one before,
+// and waking it (the renderer's thread, the socket's) costs more than a warm exchange. The round
+// trips of a socket used back to back on a busy page are kept as a row for information: they are
+// the floor of the socket, not the conditions any push meets.
 //
 // One clock: the two moments of a row happen in two processes (Node, Chromium) whose clocks
 // differ by a fraction of a millisecond, about the size of the whole baseline. So the page's
@@ -19,6 +30,9 @@
 // The page also notes when each message leaves its socket, which splits a row into the trip to
 // the page and the page's own work. Messages are sent one at a time, 20 ms after the page has
 // shown the one before, as pushes come to a phone: apart, not in a burst.
+//
+// PUSH_TRACE=<file> records a Chromium trace of the page over both series, to see what the page
+// runs between a message and its pop-up or bubble.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
@@ -28,6 +42,7 @@ import type { Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { launchChromium } from './browser';
 import { startServer } from '../server/src/server-kit';
+import type { PushHubServer } from '../server/src/push/hub';
 import { DEMO_GUIDE, DEMO_MEMBER, DEMO_PASSWORD } from '../server/src/demo/members';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -95,7 +110,24 @@ const WATCH_SCREEN = `(() => {
   }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
 })()`;
 
-/** Round trips of a bare socket to the hub, from the page: a register answered by "registered". */
+/** The paced baseline's socket in the page: registered under a tag that only it carries, it
+ * answers each text the hub pushes to that tag at once with a ping of the same id, and hands the
+ * pong's hub clock (when the hub handled the answer) to the bench. */
+const ECHO_TAG = 'bench-echo';
+const echoSocket = (url: string) => `(async () => {
+  const ws = new WebSocket(${JSON.stringify(url)});
+  await new Promise((r) => (ws.onopen = r));
+  ws.onmessage = (e) => {
+    const m = JSON.parse(e.data);
+    if (m.op === 'message') ws.send(JSON.stringify({ op: 'ping', id: m.message }));
+    else if (m.op === 'pong') window.__benchSeen('e' + m.id, m.at);
+  };
+  ws.send(JSON.stringify({ op: 'register', registrationId: '${ECHO_TAG}' }));
+  ws.send(JSON.stringify({ op: 'tags', tags: ['${ECHO_TAG}'] }));
+})()`;
+
+/** Round trips of a bare socket to the hub, from the page, back to back: a register answered by
+ * "registered". */
 const bareRoundTrips = (page: Page, url: string, n: number): Promise<number[]> =>
   page.evaluate(`(async () => {
     const ws = new WebSocket(${JSON.stringify(url)});
@@ -153,7 +185,8 @@ async function arrivals(page: Page): Promise<Map<string, number>> {
     const text = typeof data === 'string' ? data : '';
     const d = /新需求，需求号:(\d+)/.exec(text);
     const c = /需求：bench-(\d+)"/.exec(text);
-    const key = d ? 'd' + d[1] : c ? 'c' + c[1] : '';
+    const e = /"message":"(echo-\d+)"/.exec(text);
+    const key = d ? 'd' + d[1] : c ? 'c' + c[1] : e ? 'e' + e[1] : '';
     if (key && !out.has(key)) out.set(key, t);
   }
   return out;
@@ -161,11 +194,14 @@ async function arrivals(page: Page): Promise<Map<string, number>> {
 
 export default async function pushBench(): Promise<BenchRow[]> {
   const dist = await mkdtemp(join(tmpdir(), 'tavoro-push-bench-'));
-  await build({ root: join(here, '..'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true } });
+  // a traced run keeps the code's names readable in the trace
+  const trace = process.env.PUSH_TRACE;
+  await build({ root: join(here, '..'), logLevel: 'error', build: { outDir: dist, emptyOutDir: true, ...(trace ? { minify: false } : {}) } });
   const s = await startServer({ distDir: dist });
   const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
   const origin = address.replace('localhost', '127.0.0.1');
-  const hub = s.app.tavoro.push;
+  // the app's hub is the reference server's, which also answers for its registrations
+  const hub = s.app.tavoro.push as PushHubServer;
   // the moment the server hands each text to its hub
   const handed = new Map<string, number>();
   // the pop-up of a request is awaited from the moment the server hands its text over
@@ -215,6 +251,36 @@ export default async function pushBench(): Promise<BenchRow[]> {
 
     expectPopup = (id) => popupShown.set(id, shownAt('d' + id));
 
+    await page.evaluate(echoSocket(hubUrl));
+    for (let i = 0; !hub.registration(ECHO_TAG)?.tags.includes(ECHO_TAG); i++) {
+      if (i > 100) throw new Error('the echo socket never registered');
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    let echoes = 0;
+    const echoKeys: string[] = [];
+    /** one paced echo, then the settle gap: the hub's clock from handing the text to the answer */
+    const echo = async (into: number[] | null) => {
+      const id = `echo-${echoes++}`;
+      const back = shownAt('e' + id);
+      const t0 = now();
+      // the hub's own delivery, without the bench's watch of the marketplace's texts
+      toTag(ECHO_TAG, id);
+      const t1 = await back;
+      if (into) {
+        into.push(t1 - t0);
+        handed.set('e' + id, t0);
+        echoKeys.push('e' + id);
+      }
+      await page.waitForTimeout(SETTLE_MS);
+    };
+
+    if (trace) {
+      await browser.startTracing(page, {
+        path: trace,
+        categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'disabled-by-default-devtools.timeline.frame', 'v8', 'v8.execute', 'blink', 'toplevel', 'loading', 'disabled-by-default-v8.gc', 'disabled-by-default-v8.cpu_profiler'],
+      });
+    }
+
     /** A series' rows on the hub's clock: from handed to shown, and from handed to the page's socket. */
     const series = async (keys: string[], shown: Map<string, number>, offsetBefore: number) => {
       const after = await clockOffset(page, hubUrl);
@@ -228,12 +294,19 @@ export default async function pushBench(): Promise<BenchRow[]> {
         const a = socket.get(k);
         if (a !== undefined) trip.push(a + offset - h);
       }
-      return { total, trip, after };
+      // the echoes of the series: their trip to the page, the rest is the way back
+      const echoTrip: number[] = [];
+      for (const k of echoKeys.splice(0)) {
+        const a = socket.get(k);
+        if (a !== undefined) echoTrip.push(a + offset - handed.get(k)!);
+      }
+      return { total, trip, after, echoTrip };
     };
 
     // ---- new requests ----
     const popupKeys: string[] = [];
     const popupAt = new Map<string, number>();
+    const popupEcho: number[] = [];
     let last = 0;
     const popupOffset = await clockOffset(page, hubUrl);
     await arrivals(page);
@@ -250,6 +323,7 @@ export default async function pushBench(): Promise<BenchRow[]> {
       await page.getByRole('button', { name: '没空！' }).click();
       await page.getByRole('dialog').waitFor({ state: 'hidden' });
       await page.waitForTimeout(SETTLE_MS);
+      await echo(i >= WARM_UP ? popupEcho : null);
     }
     const popup = await series(popupKeys, popupAt, popupOffset);
 
@@ -262,6 +336,7 @@ export default async function pushBench(): Promise<BenchRow[]> {
     const chatKeys: string[] = [];
     const bubbleAt = new Map<string, number>();
     const chatFromSend: number[] = [];
+    const chatEcho: number[] = [];
     const chatOffset = await clockOffset(page, hubUrl);
     await arrivals(page);
     for (let i = 0; i < MESSAGES + WARM_UP; i++) {
@@ -276,29 +351,36 @@ export default async function pushBench(): Promise<BenchRow[]> {
         chatFromSend.push(shown + chatOffset - sent);
       }
       await page.waitForTimeout(SETTLE_MS);
+      await echo(i >= WARM_UP ? chatEcho : null);
     }
+    if (trace) await browser.stopTracing();
     const chat = await series(chatKeys, bubbleAt, chatOffset);
 
-    const bare = await bareRoundTrips(page, hubUrl, MESSAGES);
-    const baseline = p95(bare);
+    const backToBack = await bareRoundTrips(page, hubUrl, MESSAGES);
     // the spread of the single messages: as ratios to the baseline where a row has one
     const spread = (values: number[]) => {
       const v = [...values].sort((a, b) => a - b);
       return { min: v[0] ?? NaN, median: v[Math.floor(v.length / 2)] ?? NaN, max: v[v.length - 1] ?? NaN, runs: v.length };
     };
-    const row = (name: string, values: number[], target: boolean): BenchRow => {
+    const row = (name: string, values: number[], echoes: number[], target: boolean): BenchRow => {
       const value = p95(values);
+      const baseline = p95(echoes);
       const base = { name, value, unit: 'ms', baseline, spread: spread(values.map((v) => v / baseline)) };
       return target ? { ...base, target: `ratio <= ${TARGET_RATIO}`, pass: value <= TARGET_RATIO * baseline } : base;
     };
+    const plain = (name: string, values: number[]): BenchRow => ({ name, value: p95(values), unit: 'ms', spread: spread(values) });
     return [
-      { name: 'bare WebSocket round trip page↔hub, p95', value: baseline, unit: 'ms', spread: spread(bare) },
+      plain('bare round trip hub↔page, paced as the pop-ups, p95 (baseline of the pop-up rows)', popupEcho),
+      plain('bare round trip hub↔page, paced as the chat, p95 (baseline of the chat rows)', chatEcho),
+      plain('bare round trip page↔hub back to back on a warm socket, p95 (information)', backToBack),
       { name: 'clock offset hub − page before the pop-ups (median of pings; spread: before and after each series)', value: popupOffset, unit: 'ms', spread: spread([popupOffset, popup.after, chatOffset, chat.after]) },
-      row('demandadd accepted → guide pop-up shown, p95', popup.total, true),
-      row('  of which hub → page socket, p95', popup.trip, false),
-      row('datadd accepted → bubble in the other room, p95', chat.total, true),
-      row('  of which hub → page socket, p95', chat.trip, false),
-      row('chat sent (request start) → bubble in the other room, p95', chatFromSend, false),
+      row('demandadd accepted → guide pop-up shown, p95', popup.total, popupEcho, true),
+      row('  of which hub → page socket, p95', popup.trip, popupEcho, false),
+      row('  echo of the pop-ups: hub → page socket, p95', popup.echoTrip, popupEcho, false),
+      row('datadd accepted → bubble in the other room, p95', chat.total, chatEcho, true),
+      row('  of which hub → page socket, p95', chat.trip, chatEcho, false),
+      row('  echo of the chat: hub → page socket, p95', chat.echoTrip, chatEcho, false),
+      row('chat sent (request start) → bubble in the other room, p95', chatFromSend, chatEcho, false),
     ];
   } finally {
     await browser.close();

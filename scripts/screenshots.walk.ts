@@ -11,6 +11,19 @@ const DIR = 'docs/screenshots';
 async function settle(page: Page): Promise<void> {
   await page.waitForLoadState('networkidle');
   await expect(page.locator('.van-toast--loading').filter({ visible: true })).toHaveCount(0, { timeout: 15_000 });
+  // a list that pages with a pause between pages goes quiet on the network while it still fills
+  // the screen: wait until no list in view says it is loading
+  await page
+    .waitForFunction(
+      () =>
+        ![...document.querySelectorAll('.infinite-list__status')].some((el) => {
+          const r = el.getBoundingClientRect();
+          return r.height > 0 && r.top < innerHeight && r.bottom > 0;
+        }),
+      undefined,
+      { timeout: 15_000 },
+    )
+    .catch(() => undefined);
   await animationsDone(page);
   // pictures that are on screen have arrived (a few seconds at most: one that never does is pictured as it is)
   await page

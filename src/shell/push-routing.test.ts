@@ -85,9 +85,13 @@ describe('what a custom message does', () => {
   it('acknowledges a new request and opens the taking screen from "去抢单"', async () => {
     const { d, ui, nav, haptics, receiveorder } = deps();
     ui.answerConfirm(true);
-    await handleCustomMessage(d, '小鹿发布了去杭州的新需求，需求号:15');
-    expect(haptics.calls).toEqual([300]);
+    const handled = handleCustomMessage(d, '小鹿发布了去杭州的新需求，需求号:15');
+    // the vibration and the acknowledgement wait for a later task: the pop-up is drawn first
+    expect(haptics.calls).toEqual([]);
+    expect(receiveorder).not.toHaveBeenCalled();
+    await handled;
     await vi.waitFor(() => expect(receiveorder).toHaveBeenCalledWith({ dem_id: '15', dy_uid: '1002' }));
+    expect(haptics.calls).toEqual([300]);
     expect(ui.last('confirm')).toMatchObject({ title: '新的需求', text: '小鹿发布了去杭州的新需求，需求号:15', confirmText: '去抢单', cancelText: '没空！' });
     expect(nav.calls).toEqual([{ op: 'go', name: 'bidding', params: { demandid: '15' } }]);
   });
@@ -158,6 +162,7 @@ describe('what a custom message does', () => {
     await handleCustomMessage(d, '小鹿发布了去杭州的新需求，需求号:15');
     await handleCustomMessage(d, '');
     await handleCustomMessage(d, '导游阿杰接收了你的去杭州的旅行需求，需求号:abc，用户号:1002');
+    await new Promise((r) => setTimeout(r, 0));
     expect(ui.texts('confirm')).toHaveLength(2);
     expect(haptics.calls).toHaveLength(3);
     expect(nav.calls).toEqual([]);

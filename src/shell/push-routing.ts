@@ -160,7 +160,9 @@ function shortText(text: string): string {
 /** The custom-message handler: recognises the event and opens its screen. */
 export async function handleCustomMessage(deps: PushRoutingDeps, text: string): Promise<PushEvent> {
   if (!text) return { kind: 'empty' };
-  void deps.haptics.vibrate(VIBRATE_MS).catch(() => undefined);
+  // after the task, as the acknowledgement and the toast: the vibration call crosses into the
+  // platform and would hold back the pop-up or bubble by as long, and nobody feels the difference
+  setTimeout(() => void deps.haptics.vibrate(VIBRATE_MS).catch(() => undefined), 0);
   const me = deps.session.me;
   const myName = typeof me?.uname === 'string' ? me.uname : '';
   const ev = parsePushText(text, myName);

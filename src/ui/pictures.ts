@@ -6,10 +6,23 @@ const pageOrigin = typeof location !== 'undefined' && location.origin !== 'null'
 
 let filter: PictureFilter | null = null;
 
+// A screen shows the same few addresses again and again (every bubble of a conversation, every
+// row of a list carries its member's avatar), and parsing an address is the dearest part of the
+// check. The answers are kept per address; past the limit the oldest are forgotten first.
+const CHECKED_LIMIT = 500;
+const checked = new Map<string, string>();
+
 /** the address to show, or '' when its origin is not one the deployment allows */
 export const allowedPicture: PictureFilter = (url) => {
-  // built on the first picture, not while the entry loads: the first frame of the welcome screen
-  // shows none
-  filter ??= pictureFilter(pageOrigin, createConfig().PICTURE_ORIGINS);
-  return filter(url);
+  if (typeof url !== 'string') return '';
+  let shown = checked.get(url);
+  if (shown === undefined) {
+    // built on the first picture, not while the entry loads: the first frame of the welcome
+    // screen shows none
+    filter ??= pictureFilter(pageOrigin, createConfig().PICTURE_ORIGINS);
+    shown = filter(url);
+    if (checked.size >= CHECKED_LIMIT) checked.delete(checked.keys().next().value!);
+    checked.set(url, shown);
+  }
+  return shown;
 };
