@@ -134,3 +134,72 @@ test('offline after one visit, the home shows its stored first pages', async ({ 
   // the stored copies answered: none of the four cached lists was asked of the server
   expect(asked).toEqual([]);
 });
+
+/** Where the first tile of the grid is in the window. */
+async function firstTileTop(page: Page): Promise<number> {
+  return page.getByTestId('post-tile').first().evaluate((t) => t.getBoundingClientRect().top);
+}
+
+/** Holds the featured lines' answer back until the test lets it go, as a slow network would. */
+async function holdAnswer(page: Page, path: string, answer: (body: { code: number; result: unknown[] }) => unknown) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  await page.route(`**/api/${path}`, async (route) => {
+    const res = await route.fetch();
+    const body = (await res.json()) as { code: number; result: unknown[] };
+    await gate;
+    await route.fulfill({ response: res, json: answer(body) });
+  });
+  return release;
+}
+
+for (const [list, path, place, card] of [
+  ['featured lines', 'zul/lineapi/lstrecline', 'home-lines-place', (page: Page) => page.getByTestId('home-line').first()],
+  ['star trips', 'zul/guidapi/guidinflst', 'home-stars-place', (page: Page) => page.getByRole('heading', { name: '本周明星出行' })],
+] as const) {
+  test(`the ${list} coming late move nothing in view`, async ({ page }) => {
+    const release = await holdAnswer(page, path, (body) => body);
+    await openWelcome(page);
+    await signIn(page, DEMO_MEMBER);
+    await expect(page.getByTestId('post-tile').first()).toBeVisible();
+    await expect(page.getByTestId(place)).toBeVisible();
+    const before = await firstTileTop(page);
+    await page.screenshot({ path: `test-results/home-${place}.png` });
+
+    release();
+    await expect(card(page)).toBeVisible();
+    await expect(page.getByTestId(place)).toHaveCount(0);
+    expect(await firstTileTop(page)).toBe(before);
+  });
+}
+
+test('featured lines that come back empty keep their place until it is scrolled away', async ({ page }) => {
+  const release = await holdAnswer(page, 'zul/lineapi/lstrecline', (body) => ({ ...body, result: [] }));
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').first()).toBeVisible();
+  const before = await firstTileTop(page);
+
+  release();
+  await page.waitForResponse('**/api/zul/lineapi/lstrecline');
+  await page.waitForTimeout(300);
+  expect(await firstTileTop(page)).toBe(before);
+  await expect(page.getByRole('heading', { name: '达人线路推荐' })).toHaveCount(0);
+
+  // scrolled past all that is above the grid, the empty place goes, and what is in view stays
+  // where it was
+  const place = page.getByTestId('home-lines-place');
+  const viewTop = await scroller(page).evaluate((el) => el.getBoundingClientRect().top);
+  const aboveGrid = await page
+    .getByRole('heading', { name: '本周明星出行' })
+    .evaluate((h) => h.closest('section')!.getBoundingClientRect().bottom);
+  await scrollBy(page, Math.floor(aboveGrid - viewTop) - 1);
+  await expect(place).toHaveCount(1);
+  const id = await page.getByTestId('post-tile').first().getAttribute('data-shareid');
+  const tile = page.locator(`[data-testid="post-tile"][data-shareid="${id}"]`);
+  const inView = await tile.evaluate((t) => t.getBoundingClientRect().top);
+  await scrollBy(page, 2);
+  await expect(place).toHaveCount(0);
+  // within a pixel: the scroll offset is kept in fractions of a pixel, the layout is not
+  await expect.poll(async () => Math.abs((await tile.evaluate((t) => t.getBoundingClientRect().top)) - (inView - 2))).toBeLessThan(1);
+});

@@ -142,6 +142,29 @@ describe('loading the home', () => {
     expect(ctrl.state.ready).toBe(true);
   });
 
+  it.each([
+    ['featured lines', 'zul/lineapi/lstrecline', 'linesPending', ok([{ id: 11, linetype: '0', linename: 'B' }])],
+    ['featured lines', 'zul/lineapi/lstrecline', 'linesPending', { code: 1001, message: 'busy', result: '忙' }],
+    ['featured lines', 'zul/lineapi/lstrecline', 'linesPending', NO_ANSWER],
+    ['star trips', 'zul/guidapi/guidinflst', 'starsPending', ok([])],
+    ['star trips', 'zul/guidapi/guidinflst', 'starsPending', NO_ANSWER],
+    ['banners', 'zul/actapi/lstall', 'bannersPending', ok([{ id: 3, path: 'p/', pic: 'b.jpg' }])],
+    ['banners', 'zul/actapi/lstall', 'bannersPending', NO_ANSWER],
+  ] as const)('keeps the %s pending until their answer is in (%s, %j)', async (_list, path, flag, reply) => {
+    const gate = held(reply as FakeReply);
+    const f = setup({ [path]: gate.responder });
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    const done = ctrl.load();
+    await vi.advanceTimersByTimeAsync(STORED_WAIT_MS);
+    // the other lists are drawn meanwhile; this one's place is kept
+    expect(ctrl.state.ready).toBe(true);
+    expect(ctrl.state[flag]).toBe(true);
+    gate.release();
+    await done;
+    expect(ctrl.state[flag]).toBe(false);
+    expect(ctrl.state.linesPending || ctrl.state.starsPending || ctrl.state.bannersPending).toBe(false);
+  });
+
   it('hides the splash once the home has entered', () => {
     const f = setup();
     const ctrl = createAPPframeHomePageControllerV2(f.ctx);

@@ -51,7 +51,13 @@ export interface V2HomeState {
   banners: Slide[];
   lineSlides: Slide[];
   lines: LineCard[];
+  /** the featured lines are not cached: until their answer is in, the layout keeps their places */
+  linesPending: boolean;
   stars: StarTrip[];
+  /** the star trips' stored copy may be passed over for the network, whose answer comes later */
+  starsPending: boolean;
+  /** the same for the banners */
+  bannersPending: boolean;
   /** the next further page to ask for */
   page: number;
   more: boolean;
@@ -147,6 +153,9 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     banners: [],
     lineSlides: [],
     lines: [],
+    linesPending: true,
+    starsPending: true,
+    bannersPending: true,
     stars: [],
     page: 2,
     more: true,
@@ -184,6 +193,7 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function banners(body: Record<string, string>): Promise<void> {
+    state.bannersPending = true;
     try {
       const reply = await cache('lstall', 'zul/actapi/lstall', body);
       state.banners = rowsOf<Row>(reply).map((r, i) => ({
@@ -194,6 +204,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       }));
     } catch {
       /* the slide box stays empty */
+    } finally {
+      state.bannersPending = false;
     }
   }
 
@@ -207,15 +219,19 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function starTrips(body: Record<string, string>): Promise<void> {
+    state.starsPending = true;
     try {
       const reply = await cache('guidinflst', 'zul/guidapi/guidinflst', body);
       state.stars = rowsOf<Row>(reply).map(starTrip);
     } catch {
       /* no star trips */
+    } finally {
+      state.starsPending = false;
     }
   }
 
   async function featuredLines(): Promise<void> {
+    state.linesPending = true;
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
       const rows = rowsOf<Row>(reply);
@@ -232,6 +248,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       state.lines = strip;
     } catch {
       /* no featured lines */
+    } finally {
+      state.linesPending = false;
     }
   }
 
