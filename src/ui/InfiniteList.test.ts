@@ -1,0 +1,125 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, nextTick, ref } from 'vue';
+import { mount } from '@vue/test-utils';
+import InfiniteList from './InfiniteList.vue';
+
+/** An intersection observer the test answers for: `report` is the browser's answer after a layout. */
+class FakeObserver {
+  static last: FakeObserver | null = null;
+  watched = new Set<Element>();
+  /** observe() calls: each asks for a fresh answer at the next layout */
+  asked = 0;
+  constructor(private readonly cb: (entries: { isIntersecting: boolean }[]) => void) {
+    FakeObserver.last = this;
+  }
+  observe(el: Element) {
+    this.watched.add(el);
+    this.asked++;
+  }
+  unobserve(el: Element) {
+    this.watched.delete(el);
+  }
+  disconnect() {
+    this.watched.clear();
+  }
+  report(isIntersecting: boolean) {
+    if (this.watched.size) this.cb([{ isIntersecting }]);
+  }
+}
+
+function mountList(props: { finished?: boolean; finishedText?: string } = {}) {
+  const loading = ref(false);
+  const finished = ref(props.finished ?? false);
+  const loads = vi.fn();
+  const w = mount(
+    defineComponent({
+      setup: () => () =>
+        h(
+          InfiniteList,
+          {
+            loading: loading.value,
+            'onUpdate:loading': (v: boolean) => (loading.value = v),
+            finished: finished.value,
+            finishedText: props.finishedText ?? '',
+            onLoad: loads,
+          },
+          () => h('p', 'rows'),
+        ),
+    }),
+    { attachTo: document.body },
+  );
+  return { w, loading, finished, loads, io: () => FakeObserver.last! };
+}
+
+describe('infinite list', () => {
+  beforeEach(() => {
+    FakeObserver.last = null;
+    // no size observer: the end is watched from the mount
+    vi.stubGlobal('ResizeObserver', undefined);
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('asks for one page while the end is near, and again only once the observer has answered after the page', async () => {
+    const { w, loading, loads, io } = mountList();
+    io().report(true);
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(loading.value).toBe(true);
+    // still loading: another report asks nothing
+    io().report(true);
+    expect(loads).toHaveBeenCalledTimes(1);
+
+    await nextTick();
+    expect(w.find('.infinite-list').attributes('aria-busy')).toBe('true');
+    const asked = io().asked;
+    loading.value = false; // the page came
+    await nextTick();
+    await nextTick();
+    // the answer given before the page was laid out does not count: the observer is asked again
+    expect(loads).toHaveBeenCalledTimes(1);
+    expect(io().asked).toBe(asked + 1);
+    io().report(true); // laid out, the end is still near
+    expect(loads).toHaveBeenCalledTimes(2);
+
+    await nextTick();
+    loading.value = false;
+    await nextTick();
+    await nextTick();
+    io().report(false); // the page pushed the end out of reach
+    expect(loads).toHaveBeenCalledTimes(2);
+    w.unmount();
+  });
+
+  it('asks nothing once finished, and shows the finished text in place of the spinner', async () => {
+    const { w, finished, loads, io } = mountList({ finishedText: '没有更多了' });
+    expect(w.find('[data-testid="list-loading"]').exists()).toBe(true);
+    expect(w.find('.van-loading').isVisible()).toBe(false);
+    finished.value = true;
+    await nextTick();
+    await nextTick();
+    io().report(true);
+    expect(loads).not.toHaveBeenCalled();
+    expect(w.find('[data-testid="list-loading"]').exists()).toBe(false);
+    expect(w.find('[data-testid="list-finished"]').text()).toBe('没有更多了');
+    w.unmount();
+  });
+
+  it('shows the spinner only while a page is asked, in a box that stays in its place', async () => {
+    const { w, loading, io } = mountList();
+    const box = () => w.find('[data-testid="list-loading"]');
+    const spinner = () => w.find('.van-loading');
+    const before = [box().element, spinner().element];
+    io().report(true);
+    await nextTick();
+    expect(spinner().isVisible()).toBe(true);
+    expect(w.find('.infinite-list').attributes('aria-busy')).toBe('true');
+    loading.value = false;
+    await nextTick();
+    expect(spinner().isVisible()).toBe(false);
+    // the same elements: hidden, not torn down and built again for every page
+    expect(box().element).toBe(before[0]);
+    expect(spinner().element).toBe(before[1]);
+    w.unmount();
+  });
+});
