@@ -30,7 +30,7 @@ async function room(opts: { usericon?: string; demand?: Record<string, unknown> 
   const w = mount(ChatList, { props: { room: ctrl.state, onRetry: ctrl.retry }, attachTo: document.body });
   mounted = w;
   await nextTick();
-  const rows = () => [...w.element.querySelectorAll<HTMLLIElement>('li')];
+  const rows = () => [...(w.element as HTMLElement).querySelectorAll<HTMLLIElement>('li')];
   /** each row as its side, its words and what it says of its sending */
   const shown = () =>
     rows().map((li) => [li.dataset.side, li.querySelector('[data-testid="chat-bubble"]')?.textContent, li.querySelector('.chat__status')?.textContent?.trim() ?? '']);
