@@ -6,9 +6,9 @@ const pageOrigin = typeof location !== 'undefined' && location.origin !== 'null'
 
 let filter: PictureFilter | null = null;
 
-// A screen shows the same few addresses again and again (every bubble of a conversation, every
-// row of a list carries its member's avatar), and parsing an address is the dearest part of the
-// check. The answers are kept per address; past the limit the oldest are forgotten first.
+// A screen shows the same few addresses again and again (every row of a list carries its
+// member's avatar), and parsing an address is the dearest part of the check. The answers are
+// kept per address; past the limit the oldest are forgotten first.
 const CHECKED_LIMIT = 500;
 const checked = new Map<string, string>();
 
