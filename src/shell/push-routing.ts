@@ -214,12 +214,10 @@ export async function handleCustomMessage(deps: PushRoutingDeps, text: string): 
       if (go) await deps.nav.go('chatroom', { demandid: ev.demandid, reuid: ev.memberUid, type: '0' });
       break;
     }
-    case 'other': {
-      // after the task: a chat room open on this text draws its bubble first
-      const shown = shortText(text);
-      afterPushDrawn(() => deps.ui.toast(shown, { position: 'bottom' }));
+    case 'other':
+      // after the task, cut there too: a chat room open on this text draws its bubble first
+      afterPushDrawn(() => deps.ui.toast(shortText(text), { position: 'bottom' }));
       break;
-    }
     default:
       // own request, malformed text: nothing to show
       break;
