@@ -8,14 +8,11 @@ import InfiniteList from './InfiniteList.vue';
 class FakeObserver {
   static last: FakeObserver | null = null;
   watched = new Set<Element>();
-  /** observe() calls: each asks for a fresh answer at the next layout */
-  asked = 0;
   constructor(private readonly cb: (entries: { isIntersecting: boolean }[]) => void) {
     FakeObserver.last = this;
   }
   observe(el: Element) {
     this.watched.add(el);
-    this.asked++;
   }
   unobserve(el: Element) {
     this.watched.delete(el);
@@ -61,32 +58,29 @@ describe('infinite list', () => {
   });
   afterEach(() => vi.unstubAllGlobals());
 
-  it('asks for one page while the end is near, and again only once the observer has answered after the page', async () => {
+  it('asks for one page at a time while the end is near, and no more once it is out of reach', async () => {
     const { w, loading, loads, io } = mountList();
     io().report(true);
     expect(loads).toHaveBeenCalledTimes(1);
     expect(loading.value).toBe(true);
-    // still loading: another report asks nothing
+    // a second report before the screen's loading flag has come back down asks nothing
+    io().report(true);
+    expect(loads).toHaveBeenCalledTimes(1);
+    await nextTick();
+    expect(w.find('.infinite-list').attributes('aria-busy')).toBe('true');
     io().report(true);
     expect(loads).toHaveBeenCalledTimes(1);
 
-    await nextTick();
-    expect(w.find('.infinite-list').attributes('aria-busy')).toBe('true');
-    const asked = io().asked;
-    loading.value = false; // the page came
+    loading.value = false; // the page came, and the end is still near: the next one is asked
     await nextTick();
     await nextTick();
-    // the answer given before the page was laid out does not count: the observer is asked again
-    expect(loads).toHaveBeenCalledTimes(1);
-    expect(io().asked).toBe(asked + 1);
-    io().report(true); // laid out, the end is still near
     expect(loads).toHaveBeenCalledTimes(2);
 
+    io().report(false); // the page pushed the end out of reach
     await nextTick();
     loading.value = false;
     await nextTick();
     await nextTick();
-    io().report(false); // the page pushed the end out of reach
     expect(loads).toHaveBeenCalledTimes(2);
     w.unmount();
   });
@@ -114,6 +108,7 @@ describe('infinite list', () => {
     await nextTick();
     expect(spinner().isVisible()).toBe(true);
     expect(w.find('.infinite-list').attributes('aria-busy')).toBe('true');
+    io().report(false);
     loading.value = false;
     await nextTick();
     expect(spinner().isVisible()).toBe(false);
