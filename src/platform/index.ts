@@ -4,29 +4,28 @@
 //
 // Start-up needs only the app, network, keyboard, status bar and splash bridges. Every bridge is
 // made the first time something reads it, and those that are nothing but asynchronous calls
-// (camera, capture, device, position, sharing, vibration) load their modules with their first
-// call, so the welcome screen's download carries none of them.
+// (camera, capture, device, position, sharing, vibration, our own plug-ins) load their modules
+// with their first call, so the welcome screen's download carries none of them, nor Capacitor's
+// own library: each plug-in brings it along when first called (on the phones the ready phase
+// calls the app and keyboard plug-ins at once, so they are registered before anything else).
 
-import { Capacitor } from '@capacitor/core';
 import { createAppBridge } from './app';
 import { createAudioBridge } from './audio';
 import { createFilesBridge } from './files';
 import { createKeyboardBridge } from './keyboard';
 import { browserNetworkSource, createNetworkBridge } from './network';
-import {
-  cityPickerPlugin,
-  configureOwnPlugins,
-  cropActivityPlugin,
-  iosCapturePlugin,
-  jpushNativePlugin,
-  pushFromNative,
-  wechatPayPlugin,
-} from './plugins';
+import { pluginAvailable, runtimePlatform } from './native-global';
 import { createSplashBridge } from './splash';
 import { createStatusBarBridge } from './status-bar';
 import type {
   CameraBridge,
   CaptureBridge,
+  CityPickerPlugin,
+  CropActivityPlugin,
+  IosCapturePlugin,
+  PushPlugin,
+  Unsubscribe,
+  WechatPayPlugin,
   DeviceBridge,
   GeolocationBridge,
   HapticsBridge,
@@ -38,9 +37,10 @@ import type {
 export type { Platform, PlatformKind } from './types';
 
 export function platformKind(): PlatformKind {
-  const p = Capacitor.getPlatform();
-  return p === 'android' || p === 'ios' ? p : 'web';
+  return runtimePlatform();
 }
+
+const IOS_CAPTURE_CALLS = ['capture', 'saveToAlbum', 'smallOne', 'cameraPicture', 'startWork'] as const;
 
 type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never };
 
@@ -69,10 +69,78 @@ export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise
   return out as unknown as T;
 }
 
+/** A plug-in's calls as a plain object: a plug-in is a proxy that answers every name, `then` too,
+ * so it must never be the value a promise resolves to. */
+export function callsOf<T extends object>(plugin: T, names: readonly (keyof T)[]): T {
+  const out: Partial<Record<keyof T, unknown>> = {};
+  for (const n of names) out[n] = (...args: unknown[]) => (plugin[n] as (...a: unknown[]) => unknown).apply(plugin, args);
+  return out as T;
+}
+
+const PUSH_CALLS = ['init', 'getRegistrationID', 'stopPush', 'resumePush', 'isPushStopped', 'setTags', 'resetBadge'] as const;
+type PushCalls = Pick<PushPlugin, (typeof PUSH_CALLS)[number]>;
+
+/**
+ * The push service over a module fetched on first use. A listener added before the module has
+ * arrived is attached once it has (the routing adds its listeners after `init`, which brings it).
+ */
+export function lazyPush(load: () => Promise<PushPlugin>): PushPlugin {
+  let loading: Promise<PushPlugin> | undefined;
+  const push = (): Promise<PushPlugin> => {
+    if (!loading) {
+      loading = load();
+      loading.catch(() => {
+        loading = undefined;
+      });
+    }
+    return loading;
+  };
+  const listen =
+    (event: 'onReceiveNotification' | 'onReceiveMessage' | 'onOpenNotification') =>
+    (fn: Parameters<PushPlugin[typeof event]>[0]): Unsubscribe => {
+      let removed = false;
+      let stop: Unsubscribe | undefined;
+      void push()
+        .then((p) => {
+          if (!removed) stop = p[event](fn);
+        })
+        .catch(() => undefined);
+      return () => {
+        removed = true;
+        stop?.();
+      };
+    };
+  return {
+    ...loadedOnFirstCall<PushCalls>(push, PUSH_CALLS),
+    onReceiveNotification: listen('onReceiveNotification'),
+    onReceiveMessage: listen('onReceiveMessage'),
+    onOpenNotification: listen('onOpenNotification'),
+  };
+}
+
 export function createPlatform(opts: { apiBase: string; token?: () => string | undefined }): Platform {
-  configureOwnPlugins({ apiBase: opts.apiBase, token: opts.token });
   const kind = platformKind();
-  const iosCapture = kind === 'ios' ? iosCapturePlugin() : undefined;
+  // our own plug-ins, with the settings their browser implementations read
+  let own: Promise<typeof import('./plugins')> | undefined;
+  const ownPlugins = () => {
+    if (!own) {
+      own = import('./plugins').then((m) => {
+        m.configureOwnPlugins({ apiBase: opts.apiBase, token: opts.token });
+        return m;
+      });
+      own.catch(() => {
+        own = undefined;
+      });
+    }
+    return own;
+  };
+  const iosCapture =
+    kind === 'ios'
+      ? loadedOnFirstCall<IosCapturePlugin>(
+          () => ownPlugins().then((m) => callsOf(m.iosCapturePlugin(), IOS_CAPTURE_CALLS)),
+          IOS_CAPTURE_CALLS,
+        )
+      : undefined;
 
   const platform = { kind } as Platform;
   function part<K extends keyof Platform>(name: K, make: () => Platform[K]): void {
@@ -83,7 +151,7 @@ export function createPlatform(opts: { apiBase: string; token?: () => string | u
   part('network', () =>
     kind === 'web'
       ? createNetworkBridge(browserNetworkSource(), { present: true })
-      : createNetworkBridge(undefined, { present: Capacitor.isPluginAvailable('Network') }),
+      : createNetworkBridge(undefined, { present: pluginAvailable('Network') }),
   );
   part('device', () =>
     loadedOnFirstCall<DeviceBridge>(() => import('./device').then((m) => m.createDeviceBridge()), ['identity']),
@@ -112,11 +180,16 @@ export function createPlatform(opts: { apiBase: string; token?: () => string | u
   part('capture', () =>
     loadedOnFirstCall<CaptureBridge>(() => import('./capture').then((m) => m.createCaptureBridge()), ['captureElement']),
   );
-  part('crop', () => cropActivityPlugin());
-  part('cityPicker', () => cityPickerPlugin());
+  part('crop', () =>
+    loadedOnFirstCall<CropActivityPlugin>(() => ownPlugins().then((m) => m.cropActivityPlugin()), ['open', 'filter', 'FileChooser']),
+  );
+  part('cityPicker', () => loadedOnFirstCall<CityPickerPlugin>(() => ownPlugins().then((m) => m.cityPickerPlugin()), ['pick']));
   // the browser build has its own push client, so push is there wherever the app runs
-  part('push', () => pushFromNative(jpushNativePlugin()));
-  part('wechatPay', () => wechatPayPlugin());
+  part('push', () => lazyPush(() => ownPlugins().then((m) => m.pushFromNative(m.jpushNativePlugin()))));
+  const PAY_CALLS = ['pay', 'prepay', 'sendPayReq'] as const;
+  part('wechatPay', () =>
+    loadedOnFirstCall<WechatPayPlugin>(() => ownPlugins().then((m) => callsOf(m.wechatPayPlugin(), PAY_CALLS)), PAY_CALLS),
+  );
   if (iosCapture) platform.iosCapture = iosCapture;
   return platform;
 }
