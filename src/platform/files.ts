@@ -7,6 +7,7 @@ import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { FilesBridge, PlatformKind } from './types';
 import { base64ToBlob, blobToBase64 } from './blobs';
 import { convertFileSrc } from './native-global';
+import { DIRS } from './file-dirs';
 
 type FsApi = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile' | 'downloadFile' | 'getUri'>;
 
@@ -14,7 +15,7 @@ type FsApi = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile' | 'd
 const dir = (value: string) => value as unknown as Directory;
 const Dir = { Documents: dir('DOCUMENTS'), ExternalStorage: dir('EXTERNAL_STORAGE'), Data: dir('DATA'), Cache: dir('CACHE') };
 
-export const DIRS = { externalRoot: 'external://', cache: 'cache://', data: 'data://', temp: 'temp://' } as const;
+export { DIRS };
 
 const MIME: Record<string, string> = {
   png: 'image/png',

@@ -11,7 +11,7 @@
 
 import { createAppBridge } from './app';
 import { createAudioBridge } from './audio';
-import { createFilesBridge } from './files';
+import { DIRS } from './file-dirs';
 import { createKeyboardBridge } from './keyboard';
 import { browserNetworkSource, createNetworkBridge } from './network';
 import { pluginAvailable, runtimePlatform } from './native-global';
@@ -22,6 +22,7 @@ import type {
   CaptureBridge,
   CityPickerPlugin,
   CropActivityPlugin,
+  FilesBridge,
   IosCapturePlugin,
   PushPlugin,
   Unsubscribe,
@@ -163,9 +164,17 @@ export function createPlatform(opts: { apiBase: string; token?: () => string | u
     ),
   );
   part('camera', () => loadedOnFirstCall<CameraBridge>(() => import('./camera').then((m) => m.createCameraBridge()), ['take']));
-  part('files', () =>
-    createFilesBridge({ kind, saveFileToAlbum: iosCapture ? (uri) => iosCapture.saveToAlbum({ uri }) : undefined }),
-  );
+  // the roots are known at once; the bridge's module comes with the first file read or written
+  part('files', () => ({
+    dirs: { ...DIRS },
+    ...loadedOnFirstCall<Omit<FilesBridge, 'dirs'>>(
+      () =>
+        import('./files').then((m) =>
+          m.createFilesBridge({ kind, saveFileToAlbum: iosCapture ? (uri) => iosCapture.saveToAlbum({ uri }) : undefined }),
+        ),
+      ['readBlob', 'writeBlob', 'remove', 'saveToAlbum'],
+    ),
+  }));
   part('audio', () => createAudioBridge({ kind }));
   part('share', () =>
     loadedOnFirstCall<ShareBridge>(() => import('./share').then((m) => m.createShareBridge({ kind })), ['canShare', 'share']),
