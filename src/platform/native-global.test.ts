@@ -11,12 +11,12 @@ describe("the phones' runtime as it announces itself on the page", () => {
     ['a runtime object without the call', { Capacitor: {} }, 'web'],
   ])('%s', (_, host, kind) => expect(runtimePlatform(host)).toBe(kind));
 
-  it('asks the runtime which plug-ins have native code, and knows none without it', () => {
-    const host = { Capacitor: { isPluginAvailable: (n: string) => n === 'Network' } };
-    expect(pluginAvailable('Network', host)).toBe(true);
-    expect(pluginAvailable('Camera', host)).toBe(false);
-    expect(pluginAvailable('Network', {})).toBe(false);
-  });
+  it.each([
+    ['listed by the phone before anything registered it', { Capacitor: { PluginHeaders: [{ name: 'Network' }], isPluginAvailable: () => false } }, true],
+    ['registered since', { Capacitor: { PluginHeaders: [], isPluginAvailable: (n: string) => n === 'Network' } }, true],
+    ['neither', { Capacitor: { PluginHeaders: [{ name: 'Camera' }], isPluginAvailable: () => false } }, false],
+    ['no runtime', {}, false],
+  ])('a plug-in %s', (_, host, available) => expect(pluginAvailable('Network', host)).toBe(available));
 
   it("reads device files through the web view's address, or as they are without a runtime", () => {
     const host = { Capacitor: { convertFileSrc: (p: string) => 'https://localhost/_capacitor_file_' + p } };

@@ -7,6 +7,8 @@
 import type { PlatformKind } from './types';
 
 interface RuntimeGlobal {
+  /** the plug-ins with native code, as the phone's side lists them */
+  PluginHeaders?: readonly { name: string }[];
   getPlatform?: () => string;
   isPluginAvailable?: (name: string) => boolean;
   convertFileSrc?: (path: string) => string;
@@ -20,7 +22,9 @@ export function runtimePlatform(host: Host = globalThis as Host): PlatformKind {
 }
 
 export function pluginAvailable(name: string, host: Host = globalThis as Host): boolean {
-  return host.Capacitor?.isPluginAvailable?.(name) ?? false;
+  const cap = host.Capacitor;
+  // the runtime's own answer counts only plug-ins registered so far: none, at start
+  return !!cap?.PluginHeaders?.some((h) => h.name === name) || (cap?.isPluginAvailable?.(name) ?? false);
 }
 
 /** A device file's address as the web view reads it; the address itself where there is no runtime. */
