@@ -6,26 +6,17 @@ import type { VoiceRecorderNativePlugin } from './native';
 import type { AudioBridge, PlatformKind } from './types';
 import { base64ToBlob } from './blobs';
 import { convertFileSrc } from './native-global';
+import { loadOnce } from './load-once';
 
-// a plug-in is a proxy that answers every name, `then` too: it travels wrapped
-let recorder: Promise<{ plugin: VoiceRecorderNativePlugin }> | undefined;
-
-/** Registered with the first recording; Capacitor's module loads with it. */
-export function voiceRecorderPlugin(): Promise<{ plugin: VoiceRecorderNativePlugin }> {
-  if (!recorder) {
-    const asked = import('@capacitor/core').then(({ registerPlugin }) => ({
-      plugin: registerPlugin<VoiceRecorderNativePlugin>('VoiceRecorder', {
-        web: () => import('./web/voice-recorder').then((m) => new m.VoiceRecorderWeb()),
-      }),
-    }));
-    recorder = asked;
-    // a module that could not be fetched is asked for again with the next recording
-    asked.catch(() => {
-      if (recorder === asked) recorder = undefined;
-    });
-  }
-  return recorder;
-}
+/** Registered with the first recording; Capacitor's module loads with it. A plug-in is a proxy
+ * that answers every name, `then` too, so it travels wrapped. */
+export const voiceRecorderPlugin: () => Promise<{ plugin: VoiceRecorderNativePlugin }> = loadOnce(() =>
+  import('@capacitor/core').then(({ registerPlugin }) => ({
+    plugin: registerPlugin<VoiceRecorderNativePlugin>('VoiceRecorder', {
+      web: () => import('./web/voice-recorder').then((m) => new m.VoiceRecorderWeb()),
+    }),
+  })),
+);
 
 const EXT: Record<string, string> = {
   'audio/mpeg': 'mp3',

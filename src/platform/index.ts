@@ -15,6 +15,7 @@ import { DIRS } from './file-dirs';
 import { createKeyboardBridge } from './keyboard';
 import { browserNetworkSource, createNetworkBridge } from './network';
 import { pluginAvailable, runtimePlatform } from './native-global';
+import { loadOnce } from './load-once';
 import { createSplashBridge } from './splash';
 import { createStatusBarBridge } from './status-bar';
 import type {
@@ -50,16 +51,7 @@ type AsyncMethods<T> = { [K in keyof T]: T[K] extends (...args: infer A) => Prom
  * not be fetched (offline after an update) fails that call and is asked for again on the next.
  */
 export function loadedOnFirstCall<T extends AsyncMethods<T>>(load: () => Promise<T>, methods: readonly (keyof T)[]): T {
-  let loading: Promise<T> | undefined;
-  const bridge = (): Promise<T> => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => {
-        loading = undefined;
-      });
-    }
-    return loading;
-  };
+  const bridge = loadOnce(load);
   const out: Partial<Record<keyof T, (...args: unknown[]) => Promise<unknown>>> = {};
   for (const m of methods) {
     out[m] = async (...args: unknown[]) => {
@@ -86,16 +78,7 @@ type PushCalls = Pick<PushPlugin, (typeof PUSH_CALLS)[number]>;
  * arrived is attached once it has (the routing adds its listeners after `init`, which brings it).
  */
 export function lazyPush(load: () => Promise<PushPlugin>): PushPlugin {
-  let loading: Promise<PushPlugin> | undefined;
-  const push = (): Promise<PushPlugin> => {
-    if (!loading) {
-      loading = load();
-      loading.catch(() => {
-        loading = undefined;
-      });
-    }
-    return loading;
-  };
+  const push = loadOnce(load);
   const listen =
     (event: 'onReceiveNotification' | 'onReceiveMessage' | 'onOpenNotification') =>
     (fn: Parameters<PushPlugin[typeof event]>[0]): Unsubscribe => {
@@ -122,19 +105,12 @@ export function lazyPush(load: () => Promise<PushPlugin>): PushPlugin {
 export function createPlatform(opts: { apiBase: string; token?: () => string | undefined }): Platform {
   const kind = platformKind();
   // our own plug-ins, with the settings their browser implementations read
-  let own: Promise<typeof import('./plugins')> | undefined;
-  const ownPlugins = () => {
-    if (!own) {
-      own = import('./plugins').then((m) => {
-        m.configureOwnPlugins({ apiBase: opts.apiBase, token: opts.token });
-        return m;
-      });
-      own.catch(() => {
-        own = undefined;
-      });
-    }
-    return own;
-  };
+  const ownPlugins = loadOnce(() =>
+    import('./plugins').then((m) => {
+      m.configureOwnPlugins({ apiBase: opts.apiBase, token: opts.token });
+      return m;
+    }),
+  );
   const iosCapture =
     kind === 'ios'
       ? loadedOnFirstCall<IosCapturePlugin>(

@@ -8,6 +8,7 @@ import type { AppConfig } from '../config';
 import type { HistoryEntry } from './nav-types';
 import type { KeptMode, NavState } from './navigator';
 import { readStoredMember } from './member';
+import { loadOnce } from '../platform/load-once';
 
 /** What the loaders need of the app context (the real context has all of it). */
 export interface LoaderContext {
@@ -287,19 +288,8 @@ export const WELCOME_LAYOUT = 'account/RootScreen.vue';
 export const HOME_LAYOUT = 'feed/V2HomeScreen.vue';
 const HOME_LOADER: LayoutLoader = () => import('../features/feed/V2HomeScreen.vue');
 
-let files: Promise<Readonly<Record<string, LayoutLoader>>> | undefined;
-
 /** The table of every other layout file, fetched once; a fetch that failed is made again next time. */
-function layoutFiles(): Promise<Readonly<Record<string, LayoutLoader>>> {
-  if (!files) {
-    const asked = import('./layout-files').then((m) => m.LAYOUT_FILES);
-    files = asked;
-    asked.catch(() => {
-      if (files === asked) files = undefined;
-    });
-  }
-  return files;
-}
+const layoutFiles = loadOnce((): Promise<Readonly<Record<string, LayoutLoader>>> => import('./layout-files').then((m) => m.LAYOUT_FILES));
 
 // layouts at hand: chunks that have arrived, and those that came with the entry
 const arrived = new Map<string, Component>();
