@@ -2,15 +2,17 @@
 // the member page) under a CDP trace and prints, for the frames over the frame budget and for
 // the worst 5 %, the main thread's time by kind of work, by trace event and by function.
 //   npx tsx bench/feed-trace.ts [home|member] [--readable] [--stacks] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
 // `--readable` builds the pages unminified so the functions keep their names (a little slower).
 // The frames are the bench's own (bench/feed/frames.ts), found in the trace by their measures.
-import { writeFile } from 'node:fs/promises';
+import { readFile, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import { buildPages, flingUntil, onServedPages, throttled } from './feed.bench';
 
 const which = process.argv.includes('member') ? 'member' : 'home';
 const readable = process.argv.includes('--readable');
 const save = process.argv.find((a) => a.startsWith('--save='))?.slice('--save='.length);
+const from = process.argv.find((a) => a.startsWith('--from='))?.slice('--from='.length);
 const BUDGET_MS = 16.7;
 
 interface TraceEvent {
@@ -34,8 +36,14 @@ const KINDS: [string, RegExp][] = [
   ['paint', /^(Paint|PaintImage|PaintArtifactCompositor|RasterTask)/],
   ['layerize', /^(Layerize|CompositeLayers|cc::LayerTreeHost|LayerTreeHost|PaintArtifactCompositor::Update)/],
   ['commit', /Commit|ProxyMain|BeginMainFrame/],
-  ['image', /Decode|Image|ResourceReceiv|ResourceFinish|ResourceSendRequest|ResourceChangePriority|ResourceWillSendRequest/],
-  ['script', /^(FunctionCall|EvaluateScript|v8\.|V8\.|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|FireIdleCallback|ResizeObserver|IntersectionObserver|ScrollEvent|HandlePostMessage|RequestAnimationFrame|TimerInstall|TimerRemove|ParseHTML|XHR|FetchCompat|js)/i],
+  [
+    'image',
+    /Decode|Image|ResourceReceiv|ResourceFinish|ResourceSendRequest|ResourceChangePriority|ResourceWillSendRequest/,
+  ],
+  [
+    'script',
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|FireIdleCallback|ResizeObserver|IntersectionObserver|ScrollEvent|HandlePostMessage|RequestAnimationFrame|TimerInstall|TimerRemove|ParseHTML|XHR|FetchCompat|js)/i,
+  ],
 ];
 
 function kindOf(e: TraceEvent): string {
@@ -109,7 +117,9 @@ function table(title: string, rows: [string, number][], frames: number, limit = 
   const total = rows.reduce((n, [, v]) => n + v, 0);
   console.log(`\n${title} (ms per frame, of ${frames} frames)`);
   for (const [k, v] of rows.sort((a, b) => b[1] - a[1]).slice(0, limit)) {
-    console.log(`  ${(v / 1000 / frames).toFixed(2).padStart(7)}  ${((100 * v) / total).toFixed(1).padStart(5)} %  ${k}`);
+    console.log(
+      `  ${(v / 1000 / frames).toFixed(2).padStart(7)}  ${((100 * v) / total).toFixed(1).padStart(5)} %  ${k}`,
+    );
   }
 }
 
@@ -117,7 +127,9 @@ function analyse(events: TraceEvent[]): void {
   const marks = events.filter((e) => e.name === 'bench-frame');
   if (!marks.length) throw new Error('no frame measures in the trace');
   const pid = marks[0].pid;
-  const main = events.find((e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain');
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
+  );
   if (!main) throw new Error('no renderer main thread in the trace');
   const tid = main.tid;
 
@@ -138,7 +150,9 @@ function analyse(events: TraceEvent[]): void {
   const median = durations[durations.length >> 1];
   const over = frames.filter((f) => (f.e - f.s) / 1000 > BUDGET_MS);
   const worst = frames.filter((f) => (f.e - f.s) / 1000 >= p95);
-  console.log(`${frames.length} frames; p95 ${p95.toFixed(1)} ms, median ${median.toFixed(1)} ms; ${over.length} over ${BUDGET_MS} ms`);
+  console.log(
+    `${frames.length} frames; p95 ${p95.toFixed(1)} ms, median ${median.toFixed(1)} ms; ${over.length} over ${BUDGET_MS} ms`,
+  );
 
   const thread = events.filter((e) => e.pid === pid && e.tid === tid && e.ph !== 'M' && e.name !== 'bench-frame');
   const pieces = selfPieces(thread);
@@ -157,7 +171,12 @@ function analyse(events: TraceEvent[]): void {
         counted += t;
         const k = kindOf(ev);
         byKind.set(k, (byKind.get(k) ?? 0) + t);
-        const n = ev.name === 'FunctionCall' ? `FunctionCall ${ev.args?.data?.functionName || '(anonymous)'} ${String(ev.args?.data?.url ?? '').split('/').pop()}:${ev.args?.data?.lineNumber ?? ''}` : ev.name;
+        const n =
+          ev.name === 'FunctionCall'
+            ? `FunctionCall ${ev.args?.data?.functionName || '(anonymous)'} ${String(ev.args?.data?.url ?? '')
+                .split('/')
+                .pop()}:${ev.args?.data?.lineNumber ?? ''}`
+            : ev.name;
         byName.set(n, (byName.get(n) ?? 0) + t);
       }
       const idle = f.e - f.s - counted;
@@ -175,7 +194,12 @@ function analyse(events: TraceEvent[]): void {
   const layouts = thread.filter((e) => e.name === 'Layout' && inWorst(e.ts));
   const elements = styles.map((e) => Number(e.args?.elementCount ?? e.args?.data?.elementCount ?? 0));
   console.log(`\nworst frames: ${styles.length} style recalcs (elements: ${elements.slice(0, 40).join(' ')})`);
-  console.log(`worst frames: ${layouts.length} layouts (dirty/total objects: ${layouts.slice(0, 30).map((e) => `${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects}`).join(' ')})`);
+  console.log(
+    `worst frames: ${layouts.length} layouts (dirty/total objects: ${layouts
+      .slice(0, 30)
+      .map((e) => `${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects}`)
+      .join(' ')})`,
+  );
 
   // the sampling profiler's self time per function, in the worst frames
   const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
@@ -187,7 +211,12 @@ function analyse(events: TraceEvent[]): void {
       const cp = c.args?.data?.cpuProfile ?? {};
       for (const n of cp.nodes ?? []) {
         const cf = n.callFrame ?? {};
-        nodes.set(n.id, { name: `${cf.functionName || '(anonymous)'} ${String(cf.url ?? '').split('/').pop()}:${cf.lineNumber ?? ''}`, parent: n.parent });
+        nodes.set(n.id, {
+          name: `${cf.functionName || '(anonymous)'} ${String(cf.url ?? '')
+            .split('/')
+            .pop()}:${cf.lineNumber ?? ''}`,
+          parent: n.parent,
+        });
       }
       const deltas: number[] = c.args?.data?.timeDeltas ?? [];
       (cp.samples ?? []).forEach((s: number, k: number) => {
@@ -210,7 +239,8 @@ function analyse(events: TraceEvent[]): void {
 
 async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
   type Bench = Record<string, () => unknown>;
-  const call = (obj: string, n: string) => page.evaluate(([o, m]) => (window as unknown as Record<string, Bench>)[o][m](), [obj, n] as const);
+  const call = (obj: string, n: string) =>
+    page.evaluate(([o, m]) => (window as unknown as Record<string, Bench>)[o][m](), [obj, n] as const);
   if (which === 'home') {
     await page.goto(`${origin}/grid.html?posts=1000&trace`);
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 12);
@@ -246,22 +276,32 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
   await call(obj, 'startRecording');
   await flingUntil(cdp, which === 'home' ? 400 : 2000, async () => (await call(obj, 'finished')) as boolean);
   await call(obj, 'stopRecording');
-  const updates = await page.evaluate(() => (window as unknown as { benchUpdates?: Record<string, number> }).benchUpdates ?? {});
-  console.log('component updates during the fling:', Object.entries(updates).sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${v}`).join(', '));
+  const updates = await page.evaluate(
+    () => (window as unknown as { benchUpdates?: Record<string, number> }).benchUpdates ?? {},
+  );
+  console.log(
+    'component updates during the fling:',
+    Object.entries(updates)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', '),
+  );
   const events = await readTrace(cdp, async () => void (await cdp.send('Tracing.end')));
   if (save) await writeFile(save, JSON.stringify({ traceEvents: events }));
   analyse(events);
 }
 
-await onServedPages(
-  'trace',
-  (out) => buildPages(out, readable),
-  async (browser, origin) => {
-    const { page, cdp, close } = await throttled(browser);
-    try {
-      await run(page, cdp, origin);
-    } finally {
-      await close();
-    }
-  },
-);
+if (from) analyse((JSON.parse(await readFile(from, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+else
+  await onServedPages(
+    'trace',
+    (out) => buildPages(out, readable),
+    async (browser, origin) => {
+      const { page, cdp, close } = await throttled(browser);
+      try {
+        await run(page, cdp, origin);
+      } finally {
+        await close();
+      }
+    },
+  );
