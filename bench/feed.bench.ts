@@ -32,7 +32,8 @@ const PAINT_RUNS = 15;
 // the cached home may cost its own code and store read over bare tiles, no more
 const CACHED_PAINT_RATIO = 1.2;
 
-export async function buildPages(outDir: string): Promise<void> {
+/** `readable`: names kept (no minifying), for a trace whose profile should say what ran. */
+export async function buildPages(outDir: string, readable = false): Promise<void> {
   await build({
     root: join(here, 'feed'),
     base: './',
@@ -50,6 +51,7 @@ export async function buildPages(outDir: string): Promise<void> {
       outDir,
       emptyOutDir: true,
       target: 'es2020',
+      ...(readable ? { minify: false } : {}),
       rollupOptions: {
         input: {
           grid: join(here, 'feed', 'grid.html'),

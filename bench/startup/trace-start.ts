@@ -5,122 +5,25 @@
 // that took the most time in the sampled profile.
 //
 //   npx tsx bench/startup/trace-start.ts [--dist <built app>] [--out trace.json] [--welcome]
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
-import type { Page } from '@playwright/test';
 import { launchChromium } from '../browser';
 import { startReferenceServer } from './servers';
 import { CONTEXT, CPU_SLOWDOWN, MARK, readyProbe } from './measure';
+import { summarise, traced } from './trace-summary';
+import { signIn } from '../startup.bench';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..', '..');
 const HOME = '[data-testid="tab-home"][aria-current="page"]';
 const SIGNIN = '[data-testid="welcome-signin"]';
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown> };
-}
-
 function arg(argv: string[], name: string): string | undefined {
   const i = argv.indexOf(name);
   return i >= 0 ? argv[i + 1] : undefined;
-}
-
-async function signIn(page: Page, origin: string): Promise<void> {
-  await page.goto(origin + '/');
-  await page.locator(SIGNIN).click();
-  const dialog = page.getByTestId('signin-dialog');
-  await dialog.getByPlaceholder('请输入你的手机号码').fill('13800138000');
-  await dialog.getByPlaceholder('至少6位字符').fill('tavoro2026');
-  await dialog.getByTestId('signin-submit').click();
-  await page.locator(HOME).waitFor({ timeout: 30_000 });
-}
-
-const short = (url: unknown) => String(url ?? '').replace(/^https?:\/\/[^/]+/, '');
-const ms = (us: number) => (us / 1000).toFixed(1);
-
-function summarise(events: TraceEvent[], readyMs: number): string[] {
-  const out: string[] = [];
-  const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((n) => n.pid === e.pid && n.name === 'navigationStart'));
-  if (!mainThread) return ['no renderer main thread in the trace'];
-  const { pid, tid } = mainThread;
-  const nav = events.find((e) => e.pid === pid && e.name === 'navigationStart' && (e.args?.data as { isLoadingMainFrame?: boolean })?.isLoadingMainFrame !== false);
-  const t0 = nav?.ts ?? 0;
-  const end = t0 + readyMs * 1000;
-  const on = events.filter((e) => e.pid === pid && e.tid === tid && e.ts >= t0 && e.ts <= end);
-  const at = (e: TraceEvent) => ms(e.ts - t0).padStart(7);
-
-  out.push(`ready at ${readyMs.toFixed(1)} ms`);
-  out.push('', '-- in order (requests, scripts, long tasks > 8 ms) --');
-  const tasks = on.filter((e) => e.name === 'RunTask' && e.ph === 'X');
-  let busy = 0;
-  for (const t of tasks) busy += t.dur ?? 0;
-  for (const e of on) {
-    const d = e.args?.data ?? {};
-    if (e.name === 'ResourceSendRequest') out.push(`${at(e)}  request ${short(d.url)} (${String(d.priority ?? '')})`);
-    else if (e.name === 'v8.compileModule' || e.name === 'v8.compile') {
-      const f = (e.args?.fileName ?? d.url) as string | undefined;
-      if ((e.dur ?? 0) > 1000) out.push(`${at(e)}  compile ${short(f)} ${ms(e.dur ?? 0)} ms`);
-    } else if (e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript') {
-      if ((e.dur ?? 0) > 1000) out.push(`${at(e)}  evaluate ${short(d.url ?? e.args?.fileName)} ${ms(e.dur ?? 0)} ms`);
-    } else if (e.name === 'RunTask' && (e.dur ?? 0) > 8000) {
-      // the task's largest direct parts
-      const inside = on.filter((c) => c !== e && c.ph === 'X' && c.ts >= e.ts && c.ts + (c.dur ?? 0) <= e.ts + (e.dur ?? 0) && c.name !== 'RunTask');
-      const byName = new Map<string, number>();
-      for (const c of inside) {
-        const label = c.name === 'FunctionCall' ? `FunctionCall ${String(c.args?.data?.functionName ?? '')}@${short(c.args?.data?.url).slice(-40)}` : c.name;
-        byName.set(label, Math.max(byName.get(label) ?? 0, c.dur ?? 0));
-      }
-      const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, d]) => `${n} ${ms(d)}`);
-      out.push(`${at(e)}  TASK ${ms(e.dur ?? 0)} ms: ${top.join('; ')}`);
-    } else if (e.name === 'Paint' || e.name === 'Commit') out.push(`${at(e)}  ${e.name}`);
-  }
-  out.push('', `main thread busy before ready: ${ms(busy)} ms of ${readyMs.toFixed(0)} ms`);
-
-  const totals = new Map<string, number>();
-  for (const e of on) if (e.ph === 'X' && ['Layout', 'UpdateLayoutTree', 'Paint', 'ParseHTML', 'v8.compileModule', 'v8.evaluateModule', 'FunctionCall', 'TimerFire', 'FireAnimationFrame', 'MajorGC', 'MinorGC', 'V8.GC_SCAVENGER', 'ParseAuthorStyleSheet', 'Decode Image'].includes(e.name)) totals.set(e.name, (totals.get(e.name) ?? 0) + (e.dur ?? 0));
-  out.push('', '-- totals --', ...[...totals].sort((a, b) => b[1] - a[1]).map(([n, d]) => `${n.padEnd(24)} ${ms(d)} ms`));
-
-  // the sampled profile: self time by function, up to ready
-  const nodes = new Map<number, { fn: string; url: string; line: number }>();
-  const self = new Map<string, number>();
-  const byUrl = new Map<string, number>();
-  let tick = 0;
-  for (const e of events) {
-    if (e.pid !== pid || e.name !== 'ProfileChunk') continue;
-    const data = e.args?.data as { cpuProfile?: { nodes?: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[] }; timeDeltas?: number[] };
-    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, { fn: n.callFrame.functionName || '(anon)', url: short(n.callFrame.url), line: n.callFrame.lineNumber });
-    const samples = data.cpuProfile?.samples ?? [];
-    const deltas = data.timeDeltas ?? [];
-    if (tick === 0) {
-      const start = events.find((p) => p.pid === pid && p.name === 'Profile');
-      tick = (start?.args?.data as { startTime?: number })?.startTime ?? e.ts;
-    }
-    for (let i = 0; i < samples.length; i++) {
-      const prev = tick;
-      tick += deltas[i] ?? 0;
-      if (tick < t0 || tick > end) continue;
-      const n = nodes.get(samples[i]);
-      if (!n || n.fn === '(idle)' || n.fn === '(program)') continue;
-      const key = `${n.fn} ${n.url.split('/').pop()}:${n.line}`;
-      const d = tick - prev;
-      self.set(key, (self.get(key) ?? 0) + d);
-      byUrl.set(n.url || n.fn, (byUrl.get(n.url || n.fn) ?? 0) + d);
-    }
-  }
-  out.push('', '-- sampled self time by function (top 30) --', ...[...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([n, d]) => `${ms(d).padStart(7)} ms  ${n}`));
-  out.push('', '-- sampled self time by script --', ...[...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, d]) => `${ms(d).padStart(7)} ms  ${n}`));
-  return out;
 }
 
 async function main(): Promise<void> {
@@ -149,16 +52,10 @@ async function main(): Promise<void> {
     const selector = welcome ? SIGNIN : HOME;
     await page.addInitScript({ content: readyProbe(selector) });
     const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(MARK), timeout: 60_000 });
-    await browser.startTracing(page, {
-      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8', 'v8.execute', 'blink.user_timing', 'loading', 'disabled-by-default-v8.cpu_profiler'],
-    });
-    await page.goto(server.origin + '/', { waitUntil: 'commit' });
-    const { t } = JSON.parse((await ready).text().slice(MARK.length)) as { t: number };
-    await page.waitForTimeout(300);
-    const buf = await browser.stopTracing();
-    const out = arg(argv, '--out');
-    if (out) await writeFile(out, buf);
-    const events = (JSON.parse(buf.toString()) as { traceEvents: TraceEvent[] }).traceEvents;
+    const { events, t } = await traced(browser, page, async () => {
+      await page.goto(server.origin + '/', { waitUntil: 'commit' });
+      return (JSON.parse((await ready).text().slice(MARK.length)) as { t: number }).t;
+    }, arg(argv, '--out'));
     console.log(summarise(events, t).join('\n'));
     await context.close();
   } finally {
