@@ -16,18 +16,15 @@ export const STORED_SESSION_KEYS = ['vemba-zulmira.token', 'vemba-zulmira.user']
  * keys (as the store names them) whose presence marks such a start.
  */
 export function storedSessionPreload(screens: readonly string[], keys: readonly string[]): Plugin {
-  let base = '/';
   return {
     name: 'tavoro:stored-session-preload',
     apply: 'build',
     enforce: 'post',
-    configResolved(config) {
-      base = config.base;
-    },
     generateBundle: {
       handler(_options, bundle) {
         const html = bundle['index.html'];
         if (html?.type !== 'asset') return;
+        const base = this.environment.config.base;
         const chunks = new Map<string, Rollup.OutputChunk>();
         for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
         const entry = [...chunks.values()].find((c) => c.isEntry);
