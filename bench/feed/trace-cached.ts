@@ -2,9 +2,10 @@
 // bench's pages, seeds the page cache once, then traces one offline load of the cached home and
 // one load of the bare tiles (the feed bench's conditions) and prints each summed up.
 //
-//   npx tsx bench/feed/trace-cached.ts [--runs n] [--readable]
+//   npx tsx bench/feed/trace-cached.ts [--runs n] [--readable] [--out prefix]
 //
-// --readable builds the pages unminified, so the profile names the functions (and runs slower).
+// --readable builds the pages unminified, so the profile names the functions (and runs slower);
+// --out keeps each raw trace as <prefix>-<page>-<run>.json.
 import { buildPages, onServedPages } from '../feed.bench';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { summarise, traced } from '../startup/trace-summary';
@@ -12,6 +13,7 @@ import { PAINTED_MESSAGE } from './paint';
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1]) || 1;
+const out = argv.includes('--out') ? argv[argv.indexOf('--out') + 1] : undefined;
 
 void onServedPages('trace-cached', (out) => buildPages(out, argv.includes('--readable')), async (browser, origin) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -30,7 +32,7 @@ void onServedPages('trace-cached', (out) => buildPages(out, argv.includes('--rea
       const { events, t } = await traced(browser, page, async () => {
         await page.goto(`${origin}/${name}.html`, { waitUntil: 'commit' });
         return Number((await painted).text().slice(PAINTED_MESSAGE.length + 1));
-      });
+      }, out && i > 0 ? `${out}-${name}-${i}.json` : undefined);
       // the first round only warms both pages, as the bench's does
       if (i > 0) console.log(`\n===== ${name} =====\n` + summarise(events, t).join('\n'));
       await page.close();
