@@ -252,6 +252,16 @@ describe('a start with a stored session, straight to the home', () => {
     expect(drawn).not.toHaveBeenCalled();
   });
 
+  it('falls back on the welcome screen when the home cannot be entered', async () => {
+    const t = start({ member: true, token: 'tok-1', answers: { 'zul/actapi/lstall': OK } });
+    t.nav.refuseNext(1);
+    const going = t.ctrl.startOnHome(() => Promise.resolve());
+    expect(await going.entered).toBe(true);
+    expect(t.nav.names()).toEqual(['root']);
+    expect(await going.outcome).toBe('home');
+    expect(t.nav.names()).toEqual(['root']);
+  });
+
   it.each([
     ['held', { code: 1000, message: 'OK', result: [] }, ['appframe.v2_home', 'zulpage']],
     ['refused', { code: 1001, message: 'bad token', result: '' }, ['appframe.v2_home', 'root']],

@@ -288,17 +288,20 @@ export function createAPPPageController(ctx: AppContext) {
     const link = ctx.session.startAddress;
     ctx.session.startAddress = '';
     ctx.session.me = readStoredMember(ctx.kv);
-    const entered = ctx.nav.goAddress(HOME_ADDRESS);
+    // a home that cannot be entered (its code did not arrive) leaves the start on this screen,
+    // which is part of the entry and checks the session itself
+    const home = ctx.nav.goAddress(HOME_ADDRESS).catch(() => false);
+    const entered = home.then(async (ok) => ok || ctx.nav.go('root'));
     const outcome = (async (): Promise<ValidationOutcome> => {
       const result = await checked;
-      await entered.catch(() => false);
-      if (result === 'ok' || result === 'offline') {
+      const held = result === 'ok' || result === 'offline';
+      const said = result === 'ok' ? 'home' : result === 'offline' ? 'offline-home' : result;
+      if (!(await home)) return said;
+      if (held) {
         if (link && link !== HOME_ADDRESS) await ctx.nav.goAddress(link);
         void Promise.resolve(drawn()).then(setUpDevice);
-        return result === 'ok' ? 'home' : 'offline-home';
-      }
-      await ctx.nav.go('root');
-      return result;
+      } else await ctx.nav.go('root');
+      return said;
     })();
     return { entered, outcome };
   }
