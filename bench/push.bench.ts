@@ -8,17 +8,19 @@
 // "In the page" is the moment the element is written into the document (a mutation observer's
 // callback), not a painted frame.
 //
-// The baseline is the bare round trip of the same hub to the same page, taken the way the
-// messages are: one at a time, each after the page has been idle for the same settle gap, and
-// interleaved with the messages (one echo after each message), so that a change of the machine's
-// load hits both alike; p95 over as many echoes as messages. An echo starts where a message
-// starts, with the hub handed a text for a tag only the bench's own socket in the page carries
-// (the same delivery as a push), and ends when the hub handles the page's answer (a ping): both
-// ends on the hub's clock, and no app code on the path, only the page's socket and the bench's
-// listener that answers. Why paced: a message meets a page that has slept since the one before,
-// and waking it (the renderer's thread, the socket's) costs more than a warm exchange. The round
-// trips of a socket used back to back on a busy page are kept as a row for information: they are
-// the floor of the socket, not the conditions any push meets.
+// The baseline, "the bare WebSocket round trip of the same hub", is an echo paced like the
+// messages, because that is the like-for-like round trip: the same idle page, after the same
+// 20 ms pause, reached by the same delivery as a message, with no app code on its way. The round
+// trip of a socket used back to back on a warm page is printed for information only: it measures
+// a socket that never idles, which no message of the road meets.
+//
+// How the echo is taken: interleaved with the messages (one echo after each message), so that a
+// change of the machine's load hits both alike; p95 over as many echoes as messages. It starts
+// where a message starts, with the hub handed a text for a tag only the bench's own socket in the
+// page carries, and ends when the hub handles the page's answer (a ping): both ends on the hub's
+// clock, and on the way only the page's socket and the bench's listener that answers. Waking a
+// page that has slept since the message before (the renderer's thread, the socket's) costs more
+// than a warm exchange, and every message pays it, so the baseline does too.
 //
 // One clock: the two moments of a row happen in two processes (Node, Chromium) whose clocks
 // differ by a fraction of a millisecond, about the size of the whole baseline. So the page's
@@ -28,7 +30,8 @@
 // of the exchanges, averaged with the one taken after the series (drift), is added to every page
 // moment; the hub's moments are taken by the bench in the hub's process with the hub's clock.
 // The page also notes when each message leaves its socket, which splits a row into the trip to
-// the page and the page's own work. Messages are sent one at a time, 20 ms after the page has
+// the page and the page's own work (both of the latter's moments on the page's clock, which
+// counts in steps of 0.1 ms). Messages are sent one at a time, 20 ms after the page has
 // shown the one before, as pushes come to a phone: apart, not in a burst.
 //
 // PUSH_TRACE=<file> records a Chromium trace of the page over both series, to see what the page
@@ -288,11 +291,15 @@ export default async function pushBench(): Promise<BenchRow[]> {
       const socket = await arrivals(page);
       const total: number[] = [];
       const trip: number[] = [];
+      const work: number[] = [];
       for (const k of keys) {
         const h = handed.get(k)!;
         total.push(shown.get(k)! + offset - h);
         const a = socket.get(k);
-        if (a !== undefined) trip.push(a + offset - h);
+        if (a === undefined) continue;
+        trip.push(a + offset - h);
+        // both moments on the page's clock
+        work.push(shown.get(k)! - a);
       }
       // the echoes of the series: their trip to the page, the rest is the way back
       const echoTrip: number[] = [];
@@ -300,7 +307,7 @@ export default async function pushBench(): Promise<BenchRow[]> {
         const a = socket.get(k);
         if (a !== undefined) echoTrip.push(a + offset - handed.get(k)!);
       }
-      return { total, trip, after, echoTrip };
+      return { total, trip, work, after, echoTrip };
     };
 
     // ---- new requests ----
@@ -370,15 +377,17 @@ export default async function pushBench(): Promise<BenchRow[]> {
     };
     const plain = (name: string, values: number[]): BenchRow => ({ name, value: p95(values), unit: 'ms', spread: spread(values) });
     return [
-      plain('bare round trip hub↔page, paced as the pop-ups, p95 (baseline of the pop-up rows)', popupEcho),
-      plain('bare round trip hub↔page, paced as the chat, p95 (baseline of the chat rows)', chatEcho),
-      plain('bare round trip page↔hub back to back on a warm socket, p95 (information)', backToBack),
+      plain('bare round trip hub↔page, paced like the pop-ups (the like-for-like baseline of the pop-up rows: same idle page, pause and delivery), p95', popupEcho),
+      plain('bare round trip hub↔page, paced like the chat (the like-for-like baseline of the chat rows: same idle page, pause and delivery), p95', chatEcho),
+      plain('bare round trip page↔hub back to back on a warm socket, p95 (information: a socket that never idles, which no message meets)', backToBack),
       { name: 'clock offset hub − page before the pop-ups (median of pings; spread: before and after each series)', value: popupOffset, unit: 'ms', spread: spread([popupOffset, popup.after, chatOffset, chat.after]) },
       row('demandadd accepted → guide pop-up shown, p95', popup.total, popupEcho, true),
       row('  of which hub → page socket, p95', popup.trip, popupEcho, false),
+      plain('  of which the page: socket → pop-up shown, p95', popup.work),
       row('  echo of the pop-ups: hub → page socket, p95', popup.echoTrip, popupEcho, false),
       row('datadd accepted → bubble in the other room, p95', chat.total, chatEcho, true),
       row('  of which hub → page socket, p95', chat.trip, chatEcho, false),
+      plain('  of which the page: socket → bubble shown, p95', chat.work),
       row('  echo of the chat: hub → page socket, p95', chat.echoTrip, chatEcho, false),
       row('chat sent (request start) → bubble in the other room, p95', chatFromSend, chatEcho, false),
     ];

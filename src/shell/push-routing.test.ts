@@ -169,6 +169,33 @@ describe('what a custom message does', () => {
     expect(ui.texts('toast')).toEqual([]);
   });
 
+  it.each([
+    ['a new request', '小鹿发布了去杭州的新需求，需求号:15', ['arrival', 'vibrate', 'receiveorder']],
+    ['any other text', '阿杰回复了你的杭州需求：明天见', ['arrival', 'vibrate', 'toast']],
+  ])('leaves what follows %s to one later task, after its own handling', async (_what, text, later) => {
+    vi.useFakeTimers();
+    const platform = createFakePlatform({ push: true });
+    const order: string[] = [];
+    const { d } = deps({
+      haptics: { vibrate: async () => void order.push('vibrate') },
+      receiveorder: async () => (order.push('receiveorder'), { code: 1000 }),
+      ui: { confirm: async () => false, toast: () => void order.push('toast') },
+    });
+    JpushEventReg(d);
+    const stop = onPushArrival(() => order.push('arrival'));
+    try {
+      registerPushMessageRouting(platform.push, () => true);
+      platform.push.emitMessage(text);
+      await Promise.resolve();
+      expect(order).toEqual([]);
+      expect(vi.getTimerCount()).toBe(1);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(later);
+    } finally {
+      stop();
+    }
+  });
+
   it('routes the three push events once registered: custom messages, opened notifications, nothing for arrivals', async () => {
     const platform = createFakePlatform({ push: true });
     const { d, nav, ui } = deps();

@@ -23,6 +23,27 @@ export function onPushArrival(fn: (kind: PushEventKind, message: PushMessage) =>
 }
 const registered = new WeakSet<PushPlugin>();
 
+// What a push message leaves for later (the counts, the vibration, the acknowledgement, the
+// toast) runs in the task after the message's own, so that its pop-up or bubble is drawn first;
+// all of one message's later work shares that one task, as each timer set costs the message.
+let later: (() => void)[] | null = null;
+
+function runEach(fns: (() => void)[]): void {
+  for (const fn of fns) {
+    try {
+      fn();
+    } catch (err) {
+      console.warn('push follow-up failed', err);
+    }
+  }
+}
+
+/** Runs `fn` in a later task: after the pop-up or bubble of the push message being handled. */
+function afterPushDrawn(fn: () => void): void {
+  if (later) later.push(fn);
+  else setTimeout(() => runEach([fn]), 0);
+}
+
 export function setPushMessageRouter(fn: PushMessageRouter | null): void {
   router = fn;
 }
@@ -43,15 +64,19 @@ export function registerPushMessageRouting(push: PushPlugin, isSignedIn: () => b
   const deliver = (kind: PushEventKind) => (m: PushMessage) => {
     // Counts are refreshed in a later task: asking the server for them costs more than drawing
     // the message's pop-up or bubble, which would otherwise wait for it.
-    if (kind !== 'opened') setTimeout(() => hear(kind, m), 0);
+    const mine: (() => void)[] = kind !== 'opened' ? [() => hear(kind, m)] : [];
     const r = router;
-    if (!r) return;
+    const outer = later;
+    later = mine;
     try {
       // a malformed message or a router fault must never take the app down
-      void Promise.resolve(r(kind, m, isSignedIn())).catch((err) => console.warn('push message not routed', err));
+      if (r) void Promise.resolve(r(kind, m, isSignedIn())).catch((err) => console.warn('push message not routed', err));
     } catch (err) {
       console.warn('push message not routed', err);
+    } finally {
+      later = outer;
     }
+    if (mine.length) setTimeout(() => runEach(mine), 0);
   };
   push.onReceiveNotification(deliver('notification'));
   push.onReceiveMessage(deliver('message'));
@@ -162,7 +187,7 @@ export async function handleCustomMessage(deps: PushRoutingDeps, text: string): 
   if (!text) return { kind: 'empty' };
   // after the task, as the acknowledgement and the toast: the vibration call crosses into the
   // platform and would hold back the pop-up or bubble by as long, and nobody feels the difference
-  setTimeout(() => void deps.haptics.vibrate(VIBRATE_MS).catch(() => undefined), 0);
+  afterPushDrawn(() => void deps.haptics.vibrate(VIBRATE_MS).catch(() => undefined));
   const me = deps.session.me;
   const myName = typeof me?.uname === 'string' ? me.uname : '';
   const ev = parsePushText(text, myName);
@@ -170,7 +195,7 @@ export async function handleCustomMessage(deps: PushRoutingDeps, text: string): 
     case 'new-request': {
       const asked = deps.ui.confirm({ title: '新的需求', message: text, confirmText: '去抢单', cancelText: '没空！' });
       // the acknowledgement waits for the next task: building its request would hold the pop-up back
-      setTimeout(() => void deps.receiveorder({ dem_id: ev.demandid, dy_uid: String(me?.uid ?? '') }).catch(() => undefined), 0);
+      afterPushDrawn(() => void deps.receiveorder({ dem_id: ev.demandid, dy_uid: String(me?.uid ?? '') }).catch(() => undefined));
       const go = await asked;
       if (go) await deps.nav.go('bidding', { demandid: ev.demandid });
       break;
@@ -189,12 +214,10 @@ export async function handleCustomMessage(deps: PushRoutingDeps, text: string): 
       if (go) await deps.nav.go('chatroom', { demandid: ev.demandid, reuid: ev.memberUid, type: '0' });
       break;
     }
-    case 'other': {
-      // after the task: a chat room open on this text draws its bubble first
-      const shown = shortText(text);
-      setTimeout(() => deps.ui.toast(shown, { position: 'bottom' }), 0);
+    case 'other':
+      // after the task, cut there too: a chat room open on this text draws its bubble first
+      afterPushDrawn(() => deps.ui.toast(shortText(text), { position: 'bottom' }));
       break;
-    }
     default:
       // own request, malformed text: nothing to show
       break;

@@ -6,9 +6,9 @@ const pageOrigin = typeof location !== 'undefined' && location.origin !== 'null'
 
 let filter: PictureFilter | null = null;
 
-// A screen shows the same few addresses again and again (every bubble of a conversation, every
-// row of a list carries its member's avatar), and parsing an address is the dearest part of the
-// check. The answers are kept per address; past the limit the oldest are forgotten first.
+// A screen shows the same few addresses again and again (every row of a list carries its
+// member's avatar), and parsing an address is the dearest part of the check. The answers are
+// kept per address; past the limit the oldest are forgotten first.
 const CHECKED_LIMIT = 500;
 const checked = new Map<string, string>();
 
@@ -26,3 +26,21 @@ export const allowedPicture: PictureFilter = (url) => {
   }
   return shown;
 };
+
+/**
+ * The CSS image of an allowed picture address (`url("…")`), or '' when the address is not shown.
+ * The address is made absolute, as a style that hands it on (a custom property) would otherwise
+ * read it against its style sheet's address, and written as a CSS string with its quote,
+ * backslash and line breaks escaped, so that no address can end the string and name another.
+ */
+export function pictureBackground(url: unknown): string {
+  const shown = allowedPicture(url);
+  if (!shown) return '';
+  let absolute = shown;
+  try {
+    absolute = new URL(shown, typeof document !== 'undefined' ? document.baseURI : pageOrigin || undefined).href;
+  } catch {
+    // kept as it is: the check above parsed it, with the page as its base
+  }
+  return `url("${absolute.replace(/[\\"\n\r\f]/g, (c) => `\\${c.charCodeAt(0).toString(16)} `)}")`;
+}

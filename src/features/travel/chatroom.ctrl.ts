@@ -7,7 +7,7 @@
 // as waiting; it goes out when the network is back or the member retries, and leaves the store
 // only once the server has it. One message is never in flight twice, and it carries its own id,
 // so a second sending of one the server got but could not answer is stored only once.
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowReactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
 import type { Unsubscribe } from '../../platform/types';
@@ -30,17 +30,25 @@ export const ROLE = { guide: '3', requester: '4' } as const;
 
 export type BubbleStatus = 'sent' | 'sending' | 'waiting' | 'failed';
 
+/**
+ * One message of the room. Bubbles are records that are replaced, never edited: the room's list
+ * is shallow, so that a message arriving is one new record and the list's view builds one row,
+ * and a status change is a new record in the same place.
+ */
 export interface Bubble {
-  key: string;
-  side: 'left' | 'right';
-  name: string;
-  icon: string;
-  text: string;
-  time: string;
-  status: BubbleStatus;
+  readonly key: string;
+  readonly side: 'left' | 'right';
+  readonly name: string;
+  readonly icon: string;
+  readonly text: string;
+  readonly time: string;
+  readonly status: BubbleStatus;
   /** why the server refused a failed message */
-  error?: string;
+  readonly error?: string;
 }
+
+/** the room's list of bubbles: reactive to its own changes, not looking into its records */
+const bubbleList = (list: Bubble[]): Bubble[] => shallowReactive(list);
 
 
 export interface Sides {
@@ -78,7 +86,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     demand: null as DemandView | null,
     title: '',
     sides: null as Sides | null,
-    messages: [] as Bubble[],
+    messages: bubbleList([]),
     lineImages: [] as LineImage[],
     input: '',
     hidden: false,
@@ -151,7 +159,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     state.historyFailed = false;
     state.historyLoading = false;
     greeting = null;
-    state.messages = [];
+    state.messages = bubbleList([]);
     state.lineImages = [];
     state.demand = null;
     state.sides = null;
@@ -186,10 +194,10 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     // what came by push before the other side had a name gets it now
     const arrived = state.messages.filter((b) => b.side === 'left').map((b) => ({ ...b, name: sides.otherName, icon: sides.otherIcon }));
     const waiting = pendingHere().map((p) => ownBubble(p.text, p.id, 'waiting'));
-    state.messages = [greeting, ...arrived, ...waiting];
+    state.messages = bubbleList([greeting, ...arrived, ...waiting]);
     const history = await readHistory(mine, sides);
     if (mine !== entered) return;
-    if (history) state.messages = withHistory(history);
+    if (history) state.messages = bubbleList(withHistory(history));
     scroll();
     void flush();
     if (!demand.fromLine) return;
@@ -256,7 +264,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     const mine = entered;
     const history = await readHistory(mine, sides);
     if (mine !== entered || !history) return;
-    state.messages = withHistory(history);
+    state.messages = bubbleList(withHistory(history));
     scroll();
   }
 
@@ -300,16 +308,23 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     return state.messages.find((b) => b.key === id);
   }
 
+  /** the bubble `id` with `change`, in its place; one that already reads so is left as it is */
+  function update(id: string, change: Partial<Pick<Bubble, 'status' | 'error'>>): void {
+    const i = state.messages.findIndex((b) => b.key === id);
+    const b = state.messages[i];
+    if (!b || (Object.keys(change) as (keyof typeof change)[]).every((k) => b[k] === change[k])) return;
+    state.messages[i] = { ...b, ...change };
+  }
+
   async function deliver(p: Pending): Promise<void> {
     const sides = state.sides;
     if (!sides || inFlight.has(p.id)) return;
-    const b = bubble(p.id);
     if (ctx.net.isNoNetWork()) {
-      if (b) b.status = 'waiting';
+      update(p.id, { status: 'waiting' });
       return;
     }
     inFlight.add(p.id);
-    if (b) b.status = 'sending';
+    update(p.id, { status: 'sending' });
     try {
       const reply = await ctx.api.GotravelService.datadd({
         uid: String(me()?.uid ?? ''),
@@ -319,22 +334,13 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
         contents: enc(p.text),
         msgid: p.id,
       });
-      const now = bubble(p.id);
-      if (isOk(reply)) {
-        drop(p.id);
-        if (now) now.status = 'sent';
-      } else {
-        // refused for good: kept on the screen with the reason, out of the outbox
-        drop(p.id);
-        if (now) {
-          now.status = 'failed';
-          now.error = text(reply?.message);
-        }
-      }
+      // sent, or refused for good: out of the outbox either way; a refused one stays on the
+      // screen with the server's reason
+      drop(p.id);
+      update(p.id, isOk(reply) ? { status: 'sent' } : { status: 'failed', error: text(reply?.message) });
     } catch {
       // no answer: it waits for the network, or for the member to try again
-      const now = bubble(p.id);
-      if (now) now.status = 'waiting';
+      update(p.id, { status: 'waiting' });
     } finally {
       inFlight.delete(p.id);
     }
@@ -378,7 +384,7 @@ export function createChatroomCtrl(ctx: AppContext, params: Params = {}) {
     if (!b || b.side !== 'right' || (b.status !== 'failed' && b.status !== 'waiting')) return;
     const p: Pending = { id: key, text: b.text };
     keep(p);
-    b.error = undefined;
+    update(key, { error: undefined });
     await deliver(p);
   }
 
