@@ -11,11 +11,8 @@
 // same browser context. How one load is taken is in startup/measure.ts.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { build } from 'vite';
-import vue from '@vitejs/plugin-vue';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { BenchRow } from './types';
 import { median, ratioSpread, spread } from './stats';
@@ -23,9 +20,8 @@ import { chromiumPath, launchChromium } from './browser';
 import { startReferenceServer, type Running } from './startup/servers';
 import { lighthouse, type LighthouseFigures } from './startup/lighthouse';
 import { CONTEXT, CPU_SLOWDOWN, coldLoad, type Load } from './startup/measure';
+import { buildApp, buildBaseline, repo } from './startup/builds';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, '..');
 const RUNS = 9;
 const LIGHTHOUSE_RUNS = 3;
 const SIGNIN = '[data-testid="welcome-signin"]';
@@ -37,26 +33,6 @@ const WELCOME_RATIO = 1.15;
 const STORED_SESSION_RATIO = 2;
 const WELCOME_JS_KB = 120;
 const LIGHTHOUSE_SCORE = 95;
-
-async function buildApp(outDir: string): Promise<void> {
-  await build({
-    root: repo,
-    configFile: join(repo, 'vite.config.ts'),
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
-async function buildBaseline(outDir: string): Promise<void> {
-  // the app's build target, so the two differ in what they ship and not in how it is compiled
-  await build({
-    root: join(here, 'startup', 'baseline'),
-    configFile: false,
-    plugins: [vue()],
-    logLevel: 'silent',
-    build: { outDir, emptyOutDir: true, target: 'es2020' },
-  });
-}
 
 /** A cold load in a context of its own: no storage, no session, nothing from before. */
 async function freshLoad(browser: Browser, url: string, selector: string): Promise<Load> {

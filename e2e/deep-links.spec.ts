@@ -80,3 +80,26 @@ test('Back while the search sheet is open closes the sheet', async ({ page }) =>
   await expect(page.getByText('再按一次退出系统')).toHaveCount(0);
   await expectHome(page);
 });
+
+test('a screen whose code cannot be fetched says so, leaves a way back, and opens after a reload', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  const id = await firstPostId(page);
+  // the home is drawn: from here the post's code is fetched only when the post is opened
+  let blocked = true;
+  await page.route(/\/assets\/(layout-files|ZulPageScreen)-[^/]*\.js$/, (route) => (blocked ? route.abort() : route.continue()));
+  await page.getByTestId('post-tile').first().click();
+  const failed = page.getByTestId('screen-load-failed');
+  await expect(failed.getByRole('alert')).toHaveText('加载失败，请稍后再试');
+  await page.screenshot({ path: 'test-results/screen-load-failed.png' });
+  await failed.getByRole('button', { name: '返回' }).click();
+  await expectHome(page);
+  await page.getByTestId('post-tile').first().click();
+  await expect(failed).toBeVisible();
+  // a browser does not fetch a module again once it has failed: the page is loaded anew, on the
+  // screen's own address
+  blocked = false;
+  await failed.getByRole('button', { name: '重新加载' }).click();
+  await expect(page.getByTestId('zulpage')).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`#/zulpage/${id}$`));
+});

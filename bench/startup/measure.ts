@@ -54,10 +54,26 @@ export function readyProbe(selector: string): string {
 export interface Load {
   ms: number;
   scripts: string[];
+  /** the trace events of the load, when it was traced */
+  events?: TraceEvent[];
 }
 
-/** One cold load of `url` in a fresh page of `context`, to `selector` being usable. */
-export async function coldLoad(context: BrowserContext, url: string, selector: string): Promise<Load> {
+export interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+}
+
+/**
+ * One cold load of `url` in a fresh page of `context`, to `selector` being usable. With `trace`
+ * (the categories to record), the load runs under the browser's tracing and its events come back.
+ */
+export async function coldLoad(context: BrowserContext, url: string, selector: string, trace?: readonly string[]): Promise<Load> {
   const page = await context.newPage();
   try {
     const cdp = await context.newCDPSession(page);
@@ -65,10 +81,19 @@ export async function coldLoad(context: BrowserContext, url: string, selector: s
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript({ content: readyProbe(selector) });
+    const events: TraceEvent[] = [];
+    if (trace) {
+      cdp.on('Tracing.dataCollected', (d) => events.push(...(d.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', { traceConfig: { includedCategories: [...trace] }, transferMode: 'ReportEvents' });
+    }
     const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(MARK), timeout: 60_000 });
     await page.goto(url, { waitUntil: 'commit' });
     const { t, scripts } = JSON.parse((await ready).text().slice(MARK.length)) as { t: number; scripts: string[] };
-    return { ms: t, scripts };
+    if (!trace) return { ms: t, scripts };
+    const complete = new Promise<void>((resolve) => cdp.once('Tracing.tracingComplete', () => resolve()));
+    await cdp.send('Tracing.end');
+    await complete;
+    return { ms: t, scripts, events };
   } finally {
     await page.close();
   }

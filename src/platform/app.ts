@@ -15,11 +15,11 @@
 // window.close(), and if the page is still there a moment later the guard is put back, since
 // the app is in fact still running.
 
-import { App } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { AppBridge, PlatformKind } from './types';
 
-type AppApi = Pick<typeof App, 'addListener' | 'exitApp'>;
+type AppApi = Pick<AppPlugin, 'addListener' | 'exitApp'>;
 
 export const GUARD_KEY = 'tavoroBackGuard';
 
@@ -57,18 +57,21 @@ export function createAppBridge(opts: AppBridgeOptions): AppBridge {
   const run = () => [...handlers].forEach((fn) => fn());
 
   if (opts.kind !== 'web') {
-    const api = opts.app ?? App;
+    // the plug-in's module, and Capacitor's with it, load with the first call (the ready phase
+    // listens for the back button at once). A plug-in is a proxy that answers every name, `then`
+    // too, so it is handed to a function and never through a promise.
+    const withApi = async <T>(use: (a: AppApi) => Promise<T>): Promise<T> => use(opts.app ?? (await import('@capacitor/app')).App);
     let handle: Promise<PluginListenerHandle> | null = null;
     return {
       ready: () => domReady(win),
       onBackButton(fn) {
         const entry = () => fn();
         handlers.add(entry);
-        handle ??= api.addListener('backButton', run);
+        handle ??= withApi((a) => a.addListener('backButton', run));
         return () => void handlers.delete(entry);
       },
       exit() {
-        void api.exitApp().catch(() => undefined);
+        void withApi((a) => a.exitApp()).catch(() => undefined);
       },
       async openExternal(url) {
         if (!isExternalAddress(url)) throw new Error(`不能打开的地址: ${url}`);

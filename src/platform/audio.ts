@@ -2,18 +2,21 @@
 // browser build records with MediaRecorder), playback through an HTMLAudioElement, which plays
 // remote addresses and, through the webview's local address, files on the phone.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { VoiceRecorderNativePlugin } from './native';
 import type { AudioBridge, PlatformKind } from './types';
 import { base64ToBlob } from './blobs';
+import { convertFileSrc } from './native-global';
+import { loadOnce } from './load-once';
 
-let recorder: VoiceRecorderNativePlugin | undefined;
-
-export function voiceRecorderPlugin(): VoiceRecorderNativePlugin {
-  return (recorder ??= registerPlugin<VoiceRecorderNativePlugin>('VoiceRecorder', {
-    web: () => import('./web/voice-recorder').then((m) => new m.VoiceRecorderWeb()),
-  }));
-}
+/** Registered with the first recording; Capacitor's module loads with it. A plug-in is a proxy
+ * that answers every name, `then` too, so it travels wrapped. */
+export const voiceRecorderPlugin: () => Promise<{ plugin: VoiceRecorderNativePlugin }> = loadOnce(() =>
+  import('@capacitor/core').then(({ registerPlugin }) => ({
+    plugin: registerPlugin<VoiceRecorderNativePlugin>('VoiceRecorder', {
+      web: () => import('./web/voice-recorder').then((m) => new m.VoiceRecorderWeb()),
+    }),
+  })),
+);
 
 const EXT: Record<string, string> = {
   'audio/mpeg': 'mp3',
@@ -34,16 +37,17 @@ export interface AudioBridgeOptions {
 }
 
 export function createAudioBridge(opts: AudioBridgeOptions): AudioBridge {
-  const rec = () => opts.recorder ?? voiceRecorderPlugin();
+  // the recorder itself is never a promise's value (see above)
+  const rec = async () => (opts.recorder ? { plugin: opts.recorder } : voiceRecorderPlugin());
   const makeAudio = opts.createAudio ?? ((src: string) => new Audio(src));
   const playable = (url: string) =>
-    opts.kind !== 'web' && (url.startsWith('file://') || url.startsWith('/')) ? Capacitor.convertFileSrc(url) : url;
+    opts.kind !== 'web' && (url.startsWith('file://') || url.startsWith('/')) ? convertFileSrc(url) : url;
 
   return {
-    startRecording: () => rec().startRecording(),
+    startRecording: async () => (await rec()).plugin.startRecording(),
 
     async stopRecording() {
-      const r = await rec().stopRecording();
+      const r = await (await rec()).plugin.stopRecording();
       const mimeType = (r.mimeType || 'audio/webm').split(';')[0];
       return {
         blob: base64ToBlob(r.recordDataBase64, mimeType),

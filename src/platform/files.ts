@@ -3,14 +3,19 @@
 // (where the plug-in keeps files in IndexedDB). Addresses handed over by the camera or our native
 // plug-ins (file://, blob:, http:) are read as they are.
 
-import { Capacitor } from '@capacitor/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
+import type { Directory, FilesystemPlugin } from '@capacitor/filesystem';
 import type { FilesBridge, PlatformKind } from './types';
 import { base64ToBlob, blobToBase64 } from './blobs';
+import { convertFileSrc } from './native-global';
+import { DIRS } from './file-dirs';
 
-type FsApi = Pick<typeof Filesystem, 'readFile' | 'writeFile' | 'deleteFile' | 'downloadFile' | 'getUri'>;
+type FsApi = Pick<FilesystemPlugin, 'readFile' | 'writeFile' | 'deleteFile' | 'downloadFile' | 'getUri'>;
 
-export const DIRS = { externalRoot: 'external://', cache: 'cache://', data: 'data://', temp: 'temp://' } as const;
+// the plug-in's directories by their values, so that naming one does not load the plug-in
+const dir = (value: string) => value as unknown as Directory;
+const Dir = { Documents: dir('DOCUMENTS'), ExternalStorage: dir('EXTERNAL_STORAGE'), Data: dir('DATA'), Cache: dir('CACHE') };
+
+export { DIRS };
 
 const MIME: Record<string, string> = {
   png: 'image/png',
@@ -37,10 +42,10 @@ export function mimeOf(path: string): string {
 export function locate(path: string, kind: PlatformKind): { directory: Directory; path: string } | null {
   const rel = (root: string) => path.slice(root.length).replace(/^\/+/, '');
   // iOS has no shared storage; the app's documents are the nearest place
-  if (path.startsWith(DIRS.externalRoot)) return { directory: kind === 'ios' ? Directory.Documents : Directory.ExternalStorage, path: rel(DIRS.externalRoot) };
-  if (path.startsWith(DIRS.cache)) return { directory: Directory.Cache, path: rel(DIRS.cache) };
-  if (path.startsWith(DIRS.data)) return { directory: Directory.Data, path: rel(DIRS.data) };
-  if (path.startsWith(DIRS.temp)) return { directory: Directory.Cache, path: 'tmp/' + rel(DIRS.temp) };
+  if (path.startsWith(DIRS.externalRoot)) return { directory: kind === 'ios' ? Dir.Documents : Dir.ExternalStorage, path: rel(DIRS.externalRoot) };
+  if (path.startsWith(DIRS.cache)) return { directory: Dir.Cache, path: rel(DIRS.cache) };
+  if (path.startsWith(DIRS.data)) return { directory: Dir.Data, path: rel(DIRS.data) };
+  if (path.startsWith(DIRS.temp)) return { directory: Dir.Cache, path: 'tmp/' + rel(DIRS.temp) };
   return null;
 }
 
@@ -58,7 +63,12 @@ export interface FilesBridgeOptions {
 
 export function createFilesBridge(opts: FilesBridgeOptions): FilesBridge {
   const { kind } = opts;
-  const fs = opts.fs ?? Filesystem;
+  // the plug-in's module, and Capacitor's with it, load with the first call; the plug-in is a
+  // proxy that answers every name, `then` too, so it travels wrapped, never as a promise's value
+  const plugin = async (): Promise<FsApi> => {
+    const fs = opts.fs ?? (await import('@capacitor/filesystem')).Filesystem;
+    return { readFile: (o) => fs.readFile(o), writeFile: (o) => fs.writeFile(o), deleteFile: (o) => fs.deleteFile(o), downloadFile: (o) => fs.downloadFile(o), getUri: (o) => fs.getUri(o) };
+  };
   const doFetch = opts.fetch ?? ((input: RequestInfo | URL, init?: RequestInit) => fetch(input, init));
 
   const where = (path: string) => {
@@ -78,12 +88,12 @@ export function createFilesBridge(opts: FilesBridgeOptions): FilesBridge {
 
     async readBlob(pathOrUrl) {
       if (isRootPath(pathOrUrl)) {
-        const { data } = await fs.readFile(where(pathOrUrl));
+        const { data } = await (await plugin()).readFile(where(pathOrUrl));
         return data instanceof Blob ? data : base64ToBlob(data, mimeOf(pathOrUrl));
       }
       if (kind !== 'web' && (pathOrUrl.startsWith('file://') || pathOrUrl.startsWith('/'))) {
         // the webview reads device files through its own local address
-        return fetchBlob(Capacitor.convertFileSrc(pathOrUrl));
+        return fetchBlob(convertFileSrc(pathOrUrl));
       }
       return fetchBlob(pathOrUrl);
     },
@@ -91,13 +101,13 @@ export function createFilesBridge(opts: FilesBridgeOptions): FilesBridge {
     async writeBlob(path, data) {
       const l = where(path);
       // the web plug-in stores Blobs as they are; the native bridge only carries text
-      await fs.writeFile({ ...l, data: kind === 'web' ? data : await blobToBase64(data), recursive: true });
+      await (await plugin()).writeFile({ ...l, data: kind === 'web' ? data : await blobToBase64(data), recursive: true });
       return path;
     },
 
     async remove(path) {
-      if (isRootPath(path)) await fs.deleteFile(where(path));
-      else if (kind !== 'web' && path.startsWith('file://')) await fs.deleteFile({ path });
+      if (isRootPath(path)) await (await plugin()).deleteFile(where(path));
+      else if (kind !== 'web' && path.startsWith('file://')) await (await plugin()).deleteFile({ path });
       else throw new Error(`不是应用的文件位置: ${path}`);
     },
 
@@ -121,11 +131,12 @@ export function createFilesBridge(opts: FilesBridgeOptions): FilesBridge {
       }
       if (kind === 'android') {
         // the shared Pictures folder is where the phone's gallery looks
-        await fs.downloadFile({ url, path: `Pictures/Tavoro/${base}`, directory: Directory.ExternalStorage, recursive: true });
+        await (await plugin()).downloadFile({ url, path: `Pictures/Tavoro/${base}`, directory: Dir.ExternalStorage, recursive: true });
         return;
       }
-      const r = await fs.downloadFile({ url, path: rel, directory: Directory.Cache, recursive: true });
-      const uri = r.path ?? (await fs.getUri({ path: rel, directory: Directory.Cache })).uri;
+      const fs = await plugin();
+      const r = await fs.downloadFile({ url, path: rel, directory: Dir.Cache, recursive: true });
+      const uri = r.path ?? (await fs.getUri({ path: rel, directory: Dir.Cache })).uri;
       if (!opts.saveFileToAlbum) throw new Error('相册不可用');
       await opts.saveFileToAlbum(uri);
     },

@@ -2,7 +2,7 @@
 // moment of use, so the bridge keeps the last status the plug-in reported and fires lost/regained
 // only on real transitions (a repeated "offline" report is not a second loss).
 
-import { Network, type ConnectionStatus, type NetworkPlugin } from '@capacitor/network';
+import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
 import type { ConnectionType, NetworkBridge, Unsubscribe } from './types';
 
 export type NetworkSource = Pick<NetworkPlugin, 'getStatus' | 'addListener'>;
@@ -34,6 +34,15 @@ export function browserNetworkSource(win: OnlineWindow = window): NetworkSource 
   };
 }
 
+/** The plug-in on the phones; its module, and Capacitor's with it, load with the first call. */
+export function capacitorNetworkSource(): NetworkSource {
+  // a plug-in is a proxy that answers every name, `then` too: never the value of a promise
+  return {
+    getStatus: async () => (await import('@capacitor/network')).Network.getStatus(),
+    addListener: async (event, fn) => (await import('@capacitor/network')).Network.addListener(event, fn),
+  };
+}
+
 export interface CapacitorNetworkBridge extends NetworkBridge {
   /** resolves once the first real status is known */
   readonly settled: Promise<void>;
@@ -49,7 +58,7 @@ function initialGuess(): ConnectionType {
   return typeof navigator !== 'undefined' && navigator.onLine === false ? 'none' : 'unknown';
 }
 
-export function createNetworkBridge(source: NetworkSource = Network, opts: { present?: boolean } = {}): CapacitorNetworkBridge {
+export function createNetworkBridge(source: NetworkSource = capacitorNetworkSource(), opts: { present?: boolean } = {}): CapacitorNetworkBridge {
   let type: ConnectionType = initialGuess();
   const lost = new Set<() => void>();
   const regained = new Set<() => void>();

@@ -1,11 +1,10 @@
 // The launch screen on @capacitor/splash-screen. It stays up on the phones until the app hides it
 // (launchAutoHide is off); the browser has none, so there it counts as hidden from the start.
 
-import { SplashScreen } from '@capacitor/splash-screen';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { PlatformKind, SplashBridge } from './types';
 
-export function createSplashBridge(opts: { kind: PlatformKind; api?: Pick<typeof SplashScreen, 'hide'> }): SplashBridge {
-  const api = opts.api ?? SplashScreen;
+export function createSplashBridge(opts: { kind: PlatformKind; api?: Pick<SplashScreenPlugin, 'hide'> }): SplashBridge {
   let showing = opts.kind !== 'web';
   return {
     get showing() {
@@ -15,7 +14,8 @@ export function createSplashBridge(opts: { kind: PlatformKind; api?: Pick<typeof
       showing = false;
       if (opts.kind === 'web') return;
       try {
-        await api.hide();
+        // the plug-in's module, and Capacitor's with it, load with the first call
+        await (opts.api ?? (await import('@capacitor/splash-screen')).SplashScreen).hide();
       } catch {
         // already gone
       }

@@ -6,6 +6,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createQuietNavigator } from './fake-context';
 
 const life: string[] = [];
+const chunks = vi.hoisted(() => ({ searchFails: false }));
 
 // Every layout is the same probe: it reports its life and shows its state and parameters.
 vi.mock('./screens', async (importOriginal) => {
@@ -26,7 +27,12 @@ vi.mock('./screens', async (importOriginal) => {
   const welcome = defineComponent({ setup: () => () => h('p', { class: 'probe' }, 'welcome') });
   return {
     ...real,
-    layoutLoader: (name: string) => (name === 'root' ? () => new Promise(() => {}) : () => Promise.resolve({ default: probe })),
+    layoutLoader: (name: string) => {
+      if (name === 'root') return () => new Promise(() => {});
+      // the search's chunk cannot be fetched until the test lets it
+      if (name === 'search') return () => (chunks.searchFails ? Promise.reject(new Error('chunk not fetched')) : Promise.resolve(probe));
+      return () => Promise.resolve(probe);
+    },
     loadedLayout: (name: string) => (name === 'root' ? welcome : undefined),
   };
 });
@@ -35,6 +41,7 @@ vi.mock('./AppFrame.vue', () => ({
 }));
 
 import ScreenHost from './ScreenHost.vue';
+import { ENTRY_FAILED_TEXT } from './screens';
 
 function navigator() {
   return createQuietNavigator({ loadValues: async () => ({}) });
@@ -106,5 +113,29 @@ describe('ScreenHost', () => {
     await nextTick();
     expect(host.find('[data-screen="root"]').text()).toBe('welcome');
     host.unmount();
+  });
+
+  it('a screen whose code cannot be fetched says so and leaves a way back; the next entry asks again', async () => {
+    chunks.searchFails = true;
+    // Vue reports the failed loader on the console as well
+    const quiet = [vi.spyOn(console, 'error').mockImplementation(() => {}), vi.spyOn(console, 'warn').mockImplementation(() => {})];
+    const nav = navigator();
+    const host = mount(ScreenHost, { props: { nav } });
+    await nav.go('zulpage', { shareid: '3' });
+    await settle();
+    await nav.go('search', { tagname: 'x' });
+    await settle();
+    const failed = host.find('[data-screen="search"] [data-testid="screen-load-failed"]');
+    expect(failed.find('[role="alert"]').text()).toBe(ENTRY_FAILED_TEXT);
+    await failed.find('[data-testid="back-button"]').trigger('click');
+    await settle();
+    expect(nav.current()?.name).toBe('zulpage');
+
+    chunks.searchFails = false;
+    await nav.go('search', { tagname: 'y' });
+    await settle();
+    expect(host.find('[data-screen="search"]').text()).toBe('y');
+    host.unmount();
+    quiet.forEach((q) => q.mockRestore());
   });
 });

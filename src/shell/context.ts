@@ -23,6 +23,7 @@ import { createToken, type Token } from '../core/token';
 import type { Platform } from '../platform/types';
 import { createEntityStore, type EntityStore } from '../ui/entities';
 import type { Nav } from './nav-types';
+import { loadOnce } from '../platform/load-once';
 
 export interface AppContext {
   readonly config: AppConfig;
@@ -84,16 +85,7 @@ function defaultSqlPort(platform: Platform): () => Promise<SqlPort> {
 /** A port that opens its database on the first statement. A failed opening fails that statement
  * and is tried again on the next one, rather than leaving the mirror dead for the session. */
 export function lazySqlPort(open: () => Promise<SqlPort>): SqlPort {
-  let opening: Promise<SqlPort> | undefined;
-  const port = (): Promise<SqlPort> => {
-    if (!opening) {
-      opening = open();
-      opening.catch(() => {
-        opening = undefined;
-      });
-    }
-    return opening;
-  };
+  const port = loadOnce(open);
   return {
     run: async (sql, params) => (await port()).run(sql, params),
     query: async (sql, params) => (await port()).query(sql, params),

@@ -8,7 +8,6 @@ import type { AsyncStore, KvStore, Ui } from '../core/ports';
 import type { Platform } from '../platform/types';
 import type { Nav, Params } from './nav-types';
 import type { StartRule } from './navigator';
-import { openNewPostSource } from './photo-source';
 import type { ImageSourcesContext } from './image-sources';
 import { isGuide } from './member';
 import { sameId } from '../core/ids';
@@ -127,7 +126,9 @@ export function createAPPframeController(ctx: FrameContext): APPframeController 
       ctx.kv.set('joinact', { actid: ctx.session.actid, actname: ctx.session.actname });
       return ctrl.getAlbumsAct();
     },
-    getAlbumsAct() {
+    async getAlbumsAct() {
+      // the picture sources' code is not needed before the camera button is first tapped
+      const { openNewPostSource } = await import('./photo-source');
       return openNewPostSource(ctx);
     },
     async locataback() {

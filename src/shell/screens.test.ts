@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createConfig } from '../config';
 import { storedKv } from '../core/test-kit';
 import type { RequestRecord } from '../core/ports';
@@ -13,8 +13,10 @@ import {
   SCREENS,
   screenState,
   WELCOME_LAYOUT,
+  HOME_LAYOUT,
   type LoaderContext,
 } from './screens';
+import { LAYOUT_FILES } from './layout-files';
 
 function loaderContext(opts: { user?: unknown; fail?: string; offline?: boolean; failure?: Error } = {}) {
   const kv = storedKv({ user: opts.user });
@@ -138,25 +140,56 @@ describe('loaded values', () => {
 describe('layouts', () => {
   it('a layout is at hand once its chunk has arrived, and not before', async () => {
     expect(loadedLayout('zulpage')).toBeUndefined();
-    const mod = (await layoutLoader('zulpage')!()) as { default: unknown };
-    expect(mod.default).toBeTruthy();
-    expect(loadedLayout('zulpage')).toBe(mod.default);
+    const layout = await layoutLoader('zulpage')!();
+    expect(layout).toBeTruthy();
+    expect(loadedLayout('zulpage')).toBe(layout);
     // another state's layout has not come with it
     expect(loadedLayout('appframe.home')).toBeUndefined();
   });
 
   it('every state but the frame and the welcome screen has a layout file to draw', () => {
     // a state without one would show the placeholder: a screen a member could reach and not use
-    const missing = SCREENS.filter((s) => s.layout && s.layout !== WELCOME_LAYOUT && !layoutLoader(s.name)).map((s) => s.name);
+    const missing = SCREENS.filter(
+      (s) => s.layout && s.layout !== WELCOME_LAYOUT && s.layout !== HOME_LAYOUT && !LAYOUT_FILES['../features/' + s.layout],
+    ).map((s) => s.name);
     expect(missing).toEqual([]);
+    expect(LAYOUT_FILES['../features/' + WELCOME_LAYOUT]).toBeUndefined();
+  });
+
+  it.each([['no-such-state'], ['appframe']])('%s has no layout to load', (name) => {
+    expect(layoutLoader(name)).toBeNull();
   });
 
   it('the welcome screen is no chunk of its own: it is at hand once start-up hands it over', async () => {
-    expect(layoutLoader('root')).toBeNull();
+    expect(await layoutLoader('root')!()).toBeNull();
     const welcome = { name: 'Welcome' };
     provideLayout(WELCOME_LAYOUT, welcome);
     expect(loadedLayout('root')).toBe(welcome);
     // a host that asks for its loader still gets it, at once
-    expect(((await layoutLoader('root')!()) as { default: unknown }).default).toBe(welcome);
+    expect(await layoutLoader('root')!()).toBe(welcome);
+  });
+});
+
+describe('the table of layout files', () => {
+  afterEach(() => {
+    vi.doUnmock('./layout-files');
+    vi.resetModules();
+  });
+
+  it('is fetched on first use; a fetch that failed fails that load only, and the next one asks again', async () => {
+    let fetches = 0;
+    vi.resetModules();
+    vi.doMock('./layout-files', () => {
+      fetches++;
+      if (fetches === 1) throw new Error('chunk not fetched');
+      return { LAYOUT_FILES: { '../features/feed/SearchScreen.vue': async () => ({ default: { name: 'Search' } }) } };
+    });
+    const fresh = await import('./screens');
+    expect(fetches).toBe(0);
+    await expect(fresh.layoutLoader('search')!()).rejects.toThrow();
+    expect(await fresh.layoutLoader('search')!()).toEqual({ name: 'Search' });
+    // a state whose file the table does not hold draws the placeholder
+    expect(await fresh.layoutLoader('zulpage')!()).toBeNull();
+    expect(fetches).toBe(2);
   });
 });

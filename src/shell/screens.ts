@@ -8,6 +8,7 @@ import type { AppConfig } from '../config';
 import type { HistoryEntry } from './nav-types';
 import type { KeptMode, NavState } from './navigator';
 import { readStoredMember } from './member';
+import { loadOnce } from '../platform/load-once';
 
 /** What the loaders need of the app context (the real context has all of it). */
 export interface LoaderContext {
@@ -275,13 +276,20 @@ export async function resolveLoaded(ctx: LoaderContext, entry: HistoryEntry): Pr
 
 // ---- layouts ----
 
-type LayoutLoader = () => Promise<{ default: Component } | Component>;
+export type LayoutModule = { default: Component } | Component;
+export type LayoutLoader = () => Promise<LayoutModule>;
 
 /** The welcome screen's layout file: every start shows it first, so it is part of the entry, handed
  * over by main.ts (provideLayout), and not a chunk of its own. */
 export const WELCOME_LAYOUT = 'account/RootScreen.vue';
 
-const LAYOUT_FILES = import.meta.glob(['../features/*/*Screen.vue', '!../features/account/RootScreen.vue']) as Record<string, LayoutLoader>;
+/** The home's layout file: a start with a stored session asks for it before its first frame, when
+ * waiting for the table of every other layout would put one more fetch in front of it. */
+export const HOME_LAYOUT = 'feed/V2HomeScreen.vue';
+const HOME_LOADER: LayoutLoader = () => import('../features/feed/V2HomeScreen.vue');
+
+/** The table of every other layout file, fetched once; a fetch that failed is made again next time. */
+const layoutFiles = loadOnce((): Promise<Readonly<Record<string, LayoutLoader>>> => import('./layout-files').then((m) => m.LAYOUT_FILES));
 
 // layouts at hand: chunks that have arrived, and those that came with the entry
 const arrived = new Map<string, Component>();
@@ -291,20 +299,23 @@ export function provideLayout(layout: string, component: Component): void {
   arrived.set(layout, component);
 }
 
-/** The lazy loader of a state's layout, or null when its file does not exist (yet). */
-export function layoutLoader(name: string): LayoutLoader | null {
-  const s = byName.get(name);
-  const layout = s?.layout;
+/**
+ * The lazy loader of a state's layout, or null for a state that has none (an unknown name, the
+ * frame). The loader resolves to the layout, or to null when its file does not exist (yet); it
+ * rejects when a chunk could not be fetched, and tries again when it is called again.
+ */
+export function layoutLoader(name: string): (() => Promise<Component | null>) | null {
+  const layout = byName.get(name)?.layout;
   if (!layout) return null;
-  const load = LAYOUT_FILES['../features/' + layout];
-  if (!load) {
-    const given = arrived.get(layout);
-    return given ? async () => ({ default: given }) : null;
-  }
   return async () => {
+    const given = arrived.get(layout);
+    if (given) return given;
+    const load = layout === HOME_LAYOUT ? HOME_LOADER : (await layoutFiles())['../features/' + layout];
+    if (!load) return null;
     const mod = await load();
-    arrived.set(layout, ((mod as { default?: Component }).default ?? mod) as Component);
-    return mod;
+    const component = ((mod as { default?: Component }).default ?? mod) as Component;
+    arrived.set(layout, component);
+    return component;
   };
 }
 
