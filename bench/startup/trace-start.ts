@@ -7,17 +7,14 @@
 //   npx tsx bench/startup/trace-start.ts [--dist <built app>] [--out trace.json] [--welcome]
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
+import { join } from 'node:path';
 import { launchChromium } from '../browser';
 import { startReferenceServer } from './servers';
 import { CONTEXT, CPU_SLOWDOWN, MARK, readyProbe } from './measure';
 import { summarise, traced } from './trace-summary';
 import { signIn } from '../startup.bench';
+import { buildApp, repo } from './builds';
 
-const here = dirname(fileURLToPath(import.meta.url));
-const repo = join(here, '..', '..');
 const HOME = '[data-testid="tab-home"][aria-current="page"]';
 const SIGNIN = '[data-testid="welcome-signin"]';
 
@@ -33,7 +30,7 @@ async function main(): Promise<void> {
   const welcome = argv.includes('--welcome');
   if (!dist) {
     dist = join(work, 'app');
-    await build({ root: repo, configFile: join(repo, 'vite.config.ts'), logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+    await buildApp(dist);
   }
   const server = await startReferenceServer(repo, dist, join(work, 'data'));
   const browser = await launchChromium();

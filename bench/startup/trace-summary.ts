@@ -3,17 +3,12 @@
 // totals by kind, and the sampled profile's self time by function and by script).
 import { writeFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
+import type { TraceEvent } from './measure';
 
-export interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown> & { data?: Record<string, unknown> };
-}
+export type { TraceEvent };
+/** an event's `args.data`, where the timeline keeps what the event is about */
+const dataOf = (e: TraceEvent) => ((e.args as { data?: Record<string, unknown> } | undefined)?.data ?? {});
+
 
 const short = (url: unknown) => String(url ?? '').replace(/^https?:\/\/[^/]+/, '');
 const ms = (us: number) => (us / 1000).toFixed(1);
@@ -23,7 +18,7 @@ export function summarise(events: TraceEvent[], readyMs: number): string[] {
   const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((n) => n.pid === e.pid && n.name === 'navigationStart'));
   if (!mainThread) return ['no renderer main thread in the trace'];
   const { pid, tid } = mainThread;
-  const nav = events.find((e) => e.pid === pid && e.name === 'navigationStart' && (e.args?.data as { isLoadingMainFrame?: boolean })?.isLoadingMainFrame !== false);
+  const nav = events.find((e) => e.pid === pid && e.name === 'navigationStart' && (dataOf(e) as { isLoadingMainFrame?: boolean }).isLoadingMainFrame !== false);
   const t0 = nav?.ts ?? 0;
   const end = t0 + readyMs * 1000;
   const on = events.filter((e) => e.pid === pid && e.tid === tid && e.ts >= t0 && e.ts <= end);
@@ -35,7 +30,7 @@ export function summarise(events: TraceEvent[], readyMs: number): string[] {
   let busy = 0;
   for (const t of tasks) busy += t.dur ?? 0;
   for (const e of on) {
-    const d = e.args?.data ?? {};
+    const d = dataOf(e);
     if (e.name === 'ResourceSendRequest') out.push(`${at(e)}  request ${short(d.url)} (${String(d.priority ?? '')})`);
     else if (e.name === 'v8.compileModule' || e.name === 'v8.compile') {
       const f = (e.args?.fileName ?? d.url) as string | undefined;
@@ -47,7 +42,7 @@ export function summarise(events: TraceEvent[], readyMs: number): string[] {
       const inside = on.filter((c) => c !== e && c.ph === 'X' && c.ts >= e.ts && c.ts + (c.dur ?? 0) <= e.ts + (e.dur ?? 0) && c.name !== 'RunTask');
       const byName = new Map<string, number>();
       for (const c of inside) {
-        const label = c.name === 'FunctionCall' ? `FunctionCall ${String(c.args?.data?.functionName ?? '')}@${short(c.args?.data?.url).slice(-40)}` : c.name;
+        const label = c.name === 'FunctionCall' ? `FunctionCall ${String(dataOf(c).functionName ?? '')}@${short(dataOf(c).url).slice(-40)}` : c.name;
         byName.set(label, Math.max(byName.get(label) ?? 0, c.dur ?? 0));
       }
       const top = [...byName].sort((a, b) => b[1] - a[1]).slice(0, 4).map(([n, d]) => `${n} ${ms(d)}`);
@@ -67,13 +62,13 @@ export function summarise(events: TraceEvent[], readyMs: number): string[] {
   let tick = 0;
   for (const e of events) {
     if (e.pid !== pid || e.name !== 'ProfileChunk') continue;
-    const data = e.args?.data as { cpuProfile?: { nodes?: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[] }; timeDeltas?: number[] };
+    const data = dataOf(e) as { cpuProfile?: { nodes?: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[] }; timeDeltas?: number[] };
     for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, { fn: n.callFrame.functionName || '(anon)', url: short(n.callFrame.url), line: n.callFrame.lineNumber });
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
     if (tick === 0) {
       const start = events.find((p) => p.pid === pid && p.name === 'Profile');
-      tick = (start?.args?.data as { startTime?: number })?.startTime ?? e.ts;
+      tick = (start ? (dataOf(start) as { startTime?: number }).startTime : undefined) ?? e.ts;
     }
     for (let i = 0; i < samples.length; i++) {
       const prev = tick;
