@@ -32,7 +32,7 @@ const PAINT_RUNS = 15;
 // the cached home may cost its own code and store read over bare tiles, no more
 const CACHED_PAINT_RATIO = 1.2;
 
-/** `readable`: names kept (no minifying), for a trace whose profile should say what ran. */
+/** `readable`: unminified, so a trace of the pages names the app's functions */
 export async function buildPages(outDir: string, readable = false): Promise<void> {
   await build({
     root: join(here, 'feed'),
@@ -51,7 +51,7 @@ export async function buildPages(outDir: string, readable = false): Promise<void
       outDir,
       emptyOutDir: true,
       target: 'es2020',
-      ...(readable ? { minify: false } : {}),
+      minify: !readable,
       rollupOptions: {
         input: {
           grid: join(here, 'feed', 'grid.html'),
@@ -247,7 +247,7 @@ interface FeedBench {
   photosInView(): { tiles: number; shown: number };
 }
 
-async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+export async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
   const { page, cdp, close } = await throttled(browser);
   try {
     await page.goto(`${origin}/grid.html?posts=${POSTS}`);

@@ -88,6 +88,9 @@ test('scrolling loads further pages, the top button shows from 250 px, and the k
   await page.getByTestId('zulpage').getByRole('button', { name: '返回' }).click();
   await expectHome(page);
   await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(before);
+  // recycled tiles, once their pictures have come: each its own photo, author and count
+  await page.waitForTimeout(1000);
+  await page.screenshot({ path: 'e2e/screenshots/feed-home-scrolled.png' });
 
   await page.getByTestId('scroll-top').click();
   await expect.poll(() => scroller(page).evaluate((el) => el.scrollTop)).toBe(0);

@@ -11,7 +11,13 @@ export function recordFrames(): { stop(): number[] } {
   let running = true;
   const channel = new MessageChannel();
   let frameStart = 0;
-  channel.port1.onmessage = () => frames.push(performance.now() - frameStart);
+  // a trace of the page (bench/feed-trace.ts) finds each frame by its user-timing measure
+  const marked = new URLSearchParams(location.search).has('trace');
+  channel.port1.onmessage = () => {
+    const end = performance.now();
+    frames.push(end - frameStart);
+    if (marked) performance.measure('bench-frame', { start: frameStart, end });
+  };
   const tick = (t: number) => {
     if (!running) return;
     frameStart = t;

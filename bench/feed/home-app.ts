@@ -65,7 +65,7 @@ export function mountScreen(screen: Component, params: Record<string, string>, t
   });
   ctx.session.me = { uid: 7, uname: 'bench' };
   const frame = createAPPframeController({ ...ctx, nav });
-  createApp(
+  const app = createApp(
     defineComponent({
       setup() {
         provideAppContext(ctx);
@@ -73,7 +73,19 @@ export function mountScreen(screen: Component, params: Record<string, string>, t
         return () => h('div', { style: 'height:100vh' }, [h(screen, { params, loaded: {} })]);
       },
     }),
-  ).mount('#app');
+  );
+  // a trace of the page (bench/feed-trace.ts) also counts each component's updates
+  if (new URLSearchParams(location.search).has('trace')) {
+    const updates: Record<string, number> = {};
+    Object.assign(window, { benchUpdates: updates });
+    app.mixin({
+      beforeUpdate(this: { $options: { name?: string; __name?: string } }) {
+        const name = this.$options.name ?? this.$options.__name ?? '(anonymous)';
+        updates[name] = (updates[name] ?? 0) + 1;
+      },
+    });
+  }
+  app.mount('#app');
   return ctx;
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { h } from 'vue';
+import { h, nextTick, reactive } from 'vue';
 import { mount } from '@vue/test-utils';
 import VirtualGrid from './VirtualGrid.vue';
 
@@ -30,5 +30,108 @@ describe('virtual grid before its first measure', () => {
     expect(cells[3].attributes('style')).toContain('translate(191px, 231px)');
     expect(w.findAll('.tile').map((t) => t.text()).slice(0, 4)).toEqual(['0', '1', '2', '3']);
     w.unmount();
+  });
+});
+
+describe('virtual grid while scrolled', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  // 374 px wide, 2 columns, gap 8, 40 px below each square: 183 px columns, 231 px rows
+  const STEP = 231;
+
+  function scrolledGrid(count: { [id: number]: number }) {
+    let report: (() => void) | null = null;
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(cb: () => void) {
+          report = cb;
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    vi.stubGlobal('innerHeight', 844);
+    const host = document.createElement('div');
+    host.style.overflowY = 'auto';
+    document.body.appendChild(host);
+    const w = mount(VirtualGrid, {
+      attachTo: host,
+      props: { items, itemKey: (i: unknown) => (i as { id: number }).id, columns: 2, gap: 8, extraHeight: 40, firstWidth: 374 },
+      slots: {
+        default: ({ item }: { item: unknown }) => {
+          const id = (item as { id: number }).id;
+          return h('span', { class: 'tile' }, `${id}:${count[id] ?? 0}`);
+        },
+      },
+    });
+    const grid = w.get('.vgrid').element as HTMLElement;
+    let offset = 0;
+    Object.defineProperty(grid, 'clientWidth', { value: 374 });
+    Object.defineProperty(host, 'clientHeight', { value: 844 });
+    host.getBoundingClientRect = () => ({ top: 0 }) as DOMRect;
+    grid.getBoundingClientRect = () => ({ top: -offset }) as DOMRect;
+    report!();
+    return {
+      w,
+      async scrollTo(px: number) {
+        offset = px;
+        (w.vm as unknown as { measure(): void }).measure();
+        await nextTick();
+      },
+      /** what each cell shows and where, in page order */
+      drawn: () =>
+        w.findAll('.vgrid__cell').map((c) => ({
+          text: c.get('.tile').text(),
+          at: /translate\((\d+)px, (\d+)px\)/.exec(c.attributes('style') ?? '')!.slice(1).map(Number),
+        })),
+      cellElements: () => w.findAll('.vgrid__cell').map((c) => c.element),
+      done() {
+        w.unmount();
+        host.remove();
+      },
+    };
+  }
+
+  it.each([
+    ['a few rows down', 3 * STEP + 20],
+    ['far down, in one jump', 60 * STEP + 100],
+    ['back up near the top', STEP / 2],
+    ['the last rows', 95 * STEP],
+  ])('after scrolling %s, each cell shows the item of its place, the same cells reused', async (_, px) => {
+    const count = reactive<{ [id: number]: number }>({});
+    const g = scrolledGrid(count);
+    const before = g.cellElements();
+    // a fast scroll: several frames' offsets before the one looked at
+    for (const step of [px / 3, (2 * px) / 3, px]) await g.scrollTo(step);
+    const drawn = g.drawn();
+    expect(drawn).toHaveLength(14);
+    for (const { text, at } of drawn) {
+      const id = Number(text.split(':')[0]);
+      expect(at).toEqual([(id % 2) * 191, Math.floor(id / 2) * STEP]);
+    }
+    const rows = [...new Set(drawn.map(({ at }) => at[1] / STEP))].sort((a, b) => a - b);
+    const first = Math.min(Math.max(0, Math.floor(px / STEP) - 1), 100 - 7);
+    expect(rows).toEqual([0, 1, 2, 3, 4, 5, 6].map((r) => first + r));
+    // recycled, never rebuilt or moved among their siblings
+    expect(g.cellElements()).toEqual(before);
+    g.done();
+  });
+
+  it('shows a change of what a cell reads at once, and on a cell recycled for that item later', async () => {
+    const count = reactive<{ [id: number]: number }>({});
+    const g = scrolledGrid(count);
+    count[1] = 5;
+    count[150] = 9;
+    await nextTick();
+    expect(g.drawn().find((d) => d.text.startsWith('1:'))?.text).toBe('1:5');
+    await g.scrollTo(74 * STEP);
+    expect(g.drawn().find((d) => d.text.startsWith('150:'))?.text).toBe('150:9');
+    count[150] = 10;
+    await nextTick();
+    expect(g.drawn().find((d) => d.text.startsWith('150:'))?.text).toBe('150:10');
+    await g.scrollTo(0);
+    expect(g.drawn().find((d) => d.text.startsWith('1:'))?.text).toBe('1:5');
+    g.done();
   });
 });

@@ -21,11 +21,12 @@ describe('picture pump', () => {
     vi.useRealTimers();
   });
 
-  it('at rest, gives every waiting picture its address in the next frame, each hidden until then', () => {
+  it('at rest, gives every waiting picture its address in the next frame, each showing none until then', () => {
     const pump = createPicturePump();
     const els = pictures(5);
+    // a recycled picture: its old address goes at once, so it never shows the old picture
+    els[0].src = '/old.jpg';
     els.forEach((el, i) => pump.show(el, `/p${i}.jpg`));
-    expect(els.every((el) => el.style.visibility === 'hidden')).toBe(true);
     expect(given(els)).toEqual(['', '', '', '', '']);
     vi.advanceTimersByTime(FRAME_MS);
     expect(given(els)).toEqual(['/p0.jpg', '/p1.jpg', '/p2.jpg', '/p3.jpg', '/p4.jpg']);
@@ -55,6 +56,20 @@ describe('picture pump', () => {
     pump.forget(b);
     vi.advanceTimersByTime(5 * FRAME_MS);
     expect(given([a, b])).toEqual(['/new.jpg', '']);
+  });
+
+  it('leaves a picture given the address it already shows as it is, waiting for nothing', () => {
+    const pump = createPicturePump();
+    const [a] = pictures(1);
+    pump.show(a, '/same.jpg');
+    vi.advanceTimersByTime(FRAME_MS);
+    pump.scrollSpeed(FAST_SCROLL_PX_PER_S * 2);
+    pump.show(a, '/same.jpg');
+    expect(given([a])).toEqual(['/same.jpg']);
+    // while its address waits, a later one still replaces it
+    pump.show(a, '/other.jpg');
+    pump.show(a, '/same.jpg');
+    expect(given([a])).toEqual(['']);
   });
 
   it('hands out nothing while the grid is flung fast, and everything waiting once it has slowed for a while', () => {

@@ -2,10 +2,11 @@
 // decoding and drawing it, costs the page's thread more than anything else in a scrolling grid.
 // A grid at rest gives every waiting picture its address in the next frame (the first screen's
 // pictures are wanted at once); a scrolling one a few per frame, rather than all in the frame that
-// recycles a row; and one flung past faster than a tile can be looked at none at all. The server
-// has no small copies of its photos: every tile's picture is the full photo, and fetching those of
-// tiles that are gone before they arrive spends the member's data and makes the fling stutter.
-// Once the grid slows down or stops, the tiles then in view get theirs.
+// recycles a row; and one flung past faster than a tile can be looked at none at all. Even a
+// tile-sized copy of a photo (the server answers those for grids) is tens of kilobytes to fetch
+// and decode, and fetching those of tiles that are gone before they arrive spends the member's
+// data and makes the fling stutter. Once the grid slows down or stops, the tiles then in view
+// get theirs.
 
 /** addresses handed out per frame while the grid scrolls */
 export const PICTURES_PER_FRAME = 2;
@@ -15,7 +16,7 @@ export const FAST_SCROLL_PX_PER_S = 2400;
 export const SETTLE_MS = 100;
 
 export interface PicturePump {
-  /** `el` shows `url` once it is its turn; it is hidden from now until that picture has loaded */
+  /** `el` shows `url` once it is its turn; it shows no picture from now until then */
   show(el: HTMLImageElement, url: string): void;
   /** the element is gone: its address is never handed out */
   forget(el: HTMLImageElement): void;
@@ -54,7 +55,13 @@ export function createPicturePump(): PicturePump {
 
   return {
     show(el, url) {
-      el.style.visibility = 'hidden';
+      // the picture it has already: nothing to do (a recycled tile with the same author's avatar)
+      if (!waiting.has(el) && el.getAttribute('src') === url) return;
+      // No address, no picture: an image element shows nothing from the moment its address goes
+      // (while one with a new address would show the old picture until the new one has loaded).
+      // Hiding it by its style instead cost a style recalculation of the tile as it was recycled,
+      // and another as its picture arrived.
+      el.removeAttribute('src');
       // a later address replaces one not yet handed out: a recycled tile shows only its latest post
       waiting.delete(el);
       waiting.set(el, url);

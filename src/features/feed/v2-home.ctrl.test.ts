@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createFakeContext, NO_ANSWER, type FakeContext, type FakeReply } from '../../shell/fake-context';
-import { createAPPframeHomePageControllerV2, SCROLL_TOP_AT, STORED_WAIT_MS } from './v2-home.ctrl';
+import { createAPPframeHomePageControllerV2, mergePosts, SCROLL_TOP_AT, STORED_WAIT_MS } from './v2-home.ctrl';
 
 const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
 const post = (shareid: number | string, extra: Record<string, unknown> = {}) => ({
@@ -200,6 +200,22 @@ describe('the latest posts', () => {
     await vi.advanceTimersByTimeAsync(1000);
     await again;
     expect(ctrl.posts.value.map((p) => p.shareid)).toEqual(['40', '25', '20', '12', '9', '7', '5']);
+  });
+
+  it.each([
+    ['an older page', [7, 5, 3], ['30', '20', '10', '7', '5', '3']],
+    ['an older page out of order, with a post twice', [3, 7, 3], ['30', '20', '10', '7', '3']],
+    ['a page overlapping the oldest held', [10, 4], ['30', '20', '10', '4']],
+    ['a page reaching above the oldest held', [25, 3], ['30', '25', '20', '10', '3']],
+    ['newer posts and held ones', [40, 30, 20], ['40', '30', '20', '10']],
+    ['rows without ids', [0, 'x'], ['30', '20', '10']],
+  ])('merges %s into the held posts: sorted, each once', (_, ids, expected) => {
+    const held = mergePosts([], [post(10), post(30), post(20)], Date.now());
+    const merged = mergePosts(held, ids.map((id) => post(id)), Date.now());
+    expect(merged.map((p) => p.shareid)).toEqual(expected);
+    // the held list is never changed in place: the grid sees a new list or the same one
+    expect(held.map((p) => p.shareid)).toEqual(['30', '20', '10']);
+    if (expected.length === 3) expect(merged).toBe(held);
   });
 
   it('asks further pages after 1000 ms with the page number, and clears the history first', async () => {

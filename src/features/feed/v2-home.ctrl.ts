@@ -134,16 +134,26 @@ function starTrip(r: Row, i: number): StarTrip {
  * grid stays sorted by `shareid`, largest first, whatever order the pages arrive in.
  */
 export function mergePosts(current: readonly GridPost[], rows: Row[], now: number): GridPost[] {
-  const seen = new Set(current.map((p) => p.shareid));
-  const added: GridPost[] = [];
+  const parsed: GridPost[] = [];
   for (let i = rows.length - 1; i >= 0; i--) {
     const p = fromLstrecshowv2(rows[i], now);
-    if (!p || seen.has(p.shareid)) continue;
+    if (p) parsed.push(p);
+  }
+  // The usual page, older than everything held, is put after the grid as it is: checking it
+  // against, and sorting it in with, every post held cost each page more the longer the feed.
+  // An id's order is its number, so a post older than the oldest held is not held.
+  const tail = current.length ? current[current.length - 1].order : Infinity;
+  const older = parsed.every((p) => p.order < tail);
+  const seen = new Set(older ? [] : current.map((p) => p.shareid));
+  const added: GridPost[] = [];
+  for (const p of parsed) {
+    if (seen.has(p.shareid)) continue;
     seen.add(p.shareid);
     added.push(markRaw(p));
   }
   if (added.length === 0) return current as GridPost[];
   // stable sort: equal ids cannot occur, but keep arrival order as the tie-break anyway
+  if (older) return current.concat(added.sort((a, b) => b.order - a.order));
   return [...current, ...added].sort((a, b) => b.order - a.order);
 }
 

@@ -1,0 +1,307 @@
+// Where a fling's frame time goes: runs the feed bench's fling (the home grid, or with `member`
+// the member page) under a CDP trace and prints, for the frames over the frame budget and for
+// the worst 5 %, the main thread's time by kind of work, by trace event and by function.
+//   npx tsx bench/feed-trace.ts [home|member] [--readable] [--stacks] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
+// `--readable` builds the pages unminified so the functions keep their names (a little slower).
+// The frames are the bench's own (bench/feed/frames.ts), found in the trace by their measures.
+import { readFile, writeFile } from 'node:fs/promises';
+import type { CDPSession, Page } from '@playwright/test';
+import { buildPages, flingUntil, onServedPages, throttled } from './feed.bench';
+
+const which = process.argv.includes('member') ? 'member' : 'home';
+const readable = process.argv.includes('--readable');
+const save = process.argv.find((a) => a.startsWith('--save='))?.slice('--save='.length);
+const from = process.argv.find((a) => a.startsWith('--from='))?.slice('--from='.length);
+const BUDGET_MS = 16.7;
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  id2?: { local?: string };
+  args?: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
+}
+
+const KINDS: [string, RegExp][] = [
+  ['gc', /GC|Sweep|Scavenge|Mark/],
+  ['style', /^(UpdateLayoutTree|RecalculateStyles|ParseAuthorStyleSheet|StyleInvalidatorInvalidate)/],
+  ['layout', /^(Layout|LayoutShift|LocalFrameView::layout)/],
+  ['prepaint', /^(PrePaint|UpdateLayer|UpdateLayerTree|Hit ?Test)/],
+  ['paint', /^(Paint|PaintImage|PaintArtifactCompositor|RasterTask)/],
+  ['layerize', /^(Layerize|CompositeLayers|cc::LayerTreeHost|LayerTreeHost|PaintArtifactCompositor::Update)/],
+  ['commit', /Commit|ProxyMain|BeginMainFrame/],
+  [
+    'image',
+    /Decode|Image|ResourceReceiv|ResourceFinish|ResourceSendRequest|ResourceChangePriority|ResourceWillSendRequest/,
+  ],
+  [
+    'script',
+    /^(FunctionCall|EvaluateScript|v8\.|V8\.|RunMicrotasks|TimerFire|FireAnimationFrame|EventDispatch|FireIdleCallback|ResizeObserver|IntersectionObserver|ScrollEvent|HandlePostMessage|RequestAnimationFrame|TimerInstall|TimerRemove|ParseHTML|XHR|FetchCompat|js)/i,
+  ],
+];
+
+function kindOf(e: TraceEvent): string {
+  if (e.cat.includes('v8') && !/GC/.test(e.name)) return 'script';
+  for (const [k, re] of KINDS) if (re.test(e.name)) return k;
+  return 'other';
+}
+
+async function readTrace(cdp: CDPSession, stop: () => Promise<void>): Promise<TraceEvent[]> {
+  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (p) => resolve(p.stream!)));
+  await stop();
+  const stream = await done;
+  let text = '';
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
+    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
+}
+
+/** exclusive time of the thread's events, as [start, end, event] pieces, in time order */
+function selfPieces(events: TraceEvent[]): [number, number, TraceEvent][] {
+  const spans: { s: number; e: number; ev: TraceEvent }[] = [];
+  const open = new Map<string, TraceEvent[]>();
+  for (const ev of events) {
+    if (ev.ph === 'X' && ev.dur !== undefined) spans.push({ s: ev.ts, e: ev.ts + ev.dur, ev });
+    else if (ev.ph === 'B') (open.get(ev.name) ?? open.set(ev.name, []).get(ev.name)!).push(ev);
+    else if (ev.ph === 'E') {
+      const b = open.get(ev.name)?.pop();
+      if (b) spans.push({ s: b.ts, e: ev.ts, ev: { ...b, args: { ...b.args, ...ev.args } } });
+    }
+  }
+  spans.sort((a, b) => a.s - b.s || b.e - a.e);
+  const out: [number, number, TraceEvent][] = [];
+  const stack: { s: number; e: number; ev: TraceEvent; at: number }[] = [];
+  const emit = (from: number, to: number, ev: TraceEvent) => to > from && out.push([from, to, ev]);
+  for (const sp of spans) {
+    while (stack.length && stack[stack.length - 1].e <= sp.s) {
+      const top = stack.pop()!;
+      emit(top.at, top.e, top.ev);
+      if (stack.length) stack[stack.length - 1].at = top.e;
+    }
+    if (stack.length) {
+      const top = stack[stack.length - 1];
+      emit(top.at, sp.s, top.ev);
+      top.at = Math.min(sp.e, top.e);
+    }
+    stack.push({ ...sp, e: stack.length ? Math.min(sp.e, stack[stack.length - 1].e) : sp.e, at: sp.s });
+  }
+  while (stack.length) {
+    const top = stack.pop()!;
+    emit(top.at, top.e, top.ev);
+    if (stack.length) stack[stack.length - 1].at = top.e;
+  }
+  return out.sort((a, b) => a[0] - b[0]);
+}
+
+interface Frame {
+  s: number;
+  e: number;
+}
+
+function overlap(a0: number, a1: number, b0: number, b1: number): number {
+  return Math.max(0, Math.min(a1, b1) - Math.max(a0, b0));
+}
+
+function table(title: string, rows: [string, number][], frames: number, limit = 20): void {
+  const total = rows.reduce((n, [, v]) => n + v, 0);
+  console.log(`\n${title} (ms per frame, of ${frames} frames)`);
+  for (const [k, v] of rows.sort((a, b) => b[1] - a[1]).slice(0, limit)) {
+    console.log(
+      `  ${(v / 1000 / frames).toFixed(2).padStart(7)}  ${((100 * v) / total).toFixed(1).padStart(5)} %  ${k}`,
+    );
+  }
+}
+
+function analyse(events: TraceEvent[]): void {
+  const marks = events.filter((e) => e.name === 'bench-frame');
+  if (!marks.length) throw new Error('no frame measures in the trace');
+  const pid = marks[0].pid;
+  const main = events.find(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
+  );
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const tid = main.tid;
+
+  const frames: Frame[] = [];
+  const begun = new Map<string, number>();
+  for (const m of marks) {
+    const id = m.id ?? m.id2?.local ?? '';
+    if (m.ph === 'X' && m.dur !== undefined) frames.push({ s: m.ts, e: m.ts + m.dur });
+    else if (m.ph === 'b') begun.set(id, m.ts);
+    else if (m.ph === 'e' && begun.has(id)) {
+      frames.push({ s: begun.get(id)!, e: m.ts });
+      begun.delete(id);
+    }
+  }
+  frames.sort((a, b) => a.s - b.s);
+  const durations = frames.map((f) => (f.e - f.s) / 1000).sort((a, b) => a - b);
+  const p95 = durations[Math.min(durations.length - 1, Math.floor(durations.length * 0.95))];
+  const median = durations[durations.length >> 1];
+  const over = frames.filter((f) => (f.e - f.s) / 1000 > BUDGET_MS);
+  const worst = frames.filter((f) => (f.e - f.s) / 1000 >= p95);
+  console.log(
+    `${frames.length} frames; p95 ${p95.toFixed(1)} ms, median ${median.toFixed(1)} ms; ${over.length} over ${BUDGET_MS} ms`,
+  );
+
+  const thread = events.filter((e) => e.pid === pid && e.tid === tid && e.ph !== 'M' && e.name !== 'bench-frame');
+  const pieces = selfPieces(thread);
+
+  const report = (label: string, set: Frame[]) => {
+    const byKind = new Map<string, number>();
+    const byName = new Map<string, number>();
+    let i = 0;
+    for (const f of set) {
+      while (i < pieces.length && pieces[i][1] <= f.s) i++;
+      let counted = 0;
+      for (let j = i; j < pieces.length && pieces[j][0] < f.e; j++) {
+        const [a, b, ev] = pieces[j];
+        const t = overlap(a, b, f.s, f.e);
+        if (!t) continue;
+        counted += t;
+        const k = kindOf(ev);
+        byKind.set(k, (byKind.get(k) ?? 0) + t);
+        const n =
+          ev.name === 'FunctionCall'
+            ? `FunctionCall ${ev.args?.data?.functionName || '(anonymous)'} ${String(ev.args?.data?.url ?? '')
+                .split('/')
+                .pop()}:${ev.args?.data?.lineNumber ?? ''}`
+            : ev.name;
+        byName.set(n, (byName.get(n) ?? 0) + t);
+      }
+      const idle = f.e - f.s - counted;
+      byKind.set('(idle in frame)', (byKind.get('(idle in frame)') ?? 0) + idle);
+    }
+    table(`${label}: by kind`, [...byKind], set.length);
+    table(`${label}: by trace event (self time)`, [...byName], set.length, 30);
+  };
+  report(`worst 5 % (>= ${p95.toFixed(1)} ms)`, worst);
+  report('all frames', frames);
+
+  // element counts of style recalcs and object counts of layouts in the worst frames
+  const inWorst = (ts: number) => worst.some((f) => ts >= f.s && ts < f.e);
+  const styles = thread.filter((e) => e.name === 'UpdateLayoutTree' && inWorst(e.ts));
+  const layouts = thread.filter((e) => e.name === 'Layout' && inWorst(e.ts));
+  const elements = styles.map((e) => Number(e.args?.elementCount ?? e.args?.data?.elementCount ?? 0));
+  console.log(`\nworst frames: ${styles.length} style recalcs (elements: ${elements.slice(0, 40).join(' ')})`);
+  console.log(
+    `worst frames: ${layouts.length} layouts (dirty/total objects: ${layouts
+      .slice(0, 30)
+      .map((e) => `${e.args?.beginData?.dirtyObjects}/${e.args?.beginData?.totalObjects}`)
+      .join(' ')})`,
+  );
+
+  // the sampling profiler's self time per function, in the worst frames
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  if (profile) {
+    const nodes = new Map<number, { name: string; parent?: number }>();
+    let t = Number(profile.args?.data?.startTime ?? 0);
+    const samples: [number, number][] = [];
+    for (const c of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profile.id)) {
+      const cp = c.args?.data?.cpuProfile ?? {};
+      for (const n of cp.nodes ?? []) {
+        const cf = n.callFrame ?? {};
+        nodes.set(n.id, {
+          name: `${cf.functionName || '(anonymous)'} ${String(cf.url ?? '')
+            .split('/')
+            .pop()}:${cf.lineNumber ?? ''}`,
+          parent: n.parent,
+        });
+      }
+      const deltas: number[] = c.args?.data?.timeDeltas ?? [];
+      (cp.samples ?? []).forEach((s: number, k: number) => {
+        t += deltas[k] ?? 0;
+        samples.push([t, s]);
+      });
+    }
+    const self = new Map<string, number>();
+    for (let k = 0; k + 1 < samples.length; k++) {
+      const [at, node] = samples[k];
+      const dt = Math.min(samples[k + 1][0] - at, 2000);
+      if (!inWorst(at)) continue;
+      const name = nodes.get(node)?.name ?? '?';
+      if (/^\((idle|program|root)\)/.test(name)) continue;
+      self.set(name, (self.get(name) ?? 0) + dt);
+    }
+    table('worst 5 %: sampled script self time by function', [...self], worst.length, 30);
+  }
+}
+
+async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
+  type Bench = Record<string, () => unknown>;
+  const call = (obj: string, n: string) =>
+    page.evaluate(([o, m]) => (window as unknown as Record<string, Bench>)[o][m](), [obj, n] as const);
+  if (which === 'home') {
+    await page.goto(`${origin}/grid.html?posts=1000&trace`);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 12);
+    await page.waitForTimeout(1000);
+  } else {
+    await page.goto(`${origin}/member.html?posts=2000&trace`);
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 3);
+    await page.waitForTimeout(2500);
+  }
+  const obj = which === 'home' ? 'feedBench' : 'memberBench';
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        'blink.user_timing',
+        'v8.execute',
+        'disabled-by-default-v8.cpu_profiler',
+        'disabled-by-default-v8.gc',
+        'blink.gc',
+        // where each timer and frame request was made (dearer to trace)
+        ...(process.argv.includes('--stacks') ? ['disabled-by-default-devtools.timeline.stack'] : []),
+      ],
+    },
+  });
+  if (which === 'home') await call(obj, 'allowPages');
+  await page.evaluate(() => {
+    const u = (window as unknown as { benchUpdates?: Record<string, number> }).benchUpdates ?? {};
+    for (const k of Object.keys(u)) delete u[k];
+  });
+  await call(obj, 'startRecording');
+  await flingUntil(cdp, which === 'home' ? 400 : 2000, async () => (await call(obj, 'finished')) as boolean);
+  await call(obj, 'stopRecording');
+  const updates = await page.evaluate(
+    () => (window as unknown as { benchUpdates?: Record<string, number> }).benchUpdates ?? {},
+  );
+  console.log(
+    'component updates during the fling:',
+    Object.entries(updates)
+      .sort((a, b) => b[1] - a[1])
+      .map(([k, v]) => `${k} ${v}`)
+      .join(', '),
+  );
+  const events = await readTrace(cdp, async () => void (await cdp.send('Tracing.end')));
+  if (save) await writeFile(save, JSON.stringify({ traceEvents: events }));
+  analyse(events);
+}
+
+if (from) analyse((JSON.parse(await readFile(from, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents);
+else
+  await onServedPages(
+    'trace',
+    (out) => buildPages(out, readable),
+    async (browser, origin) => {
+      const { page, cdp, close } = await throttled(browser);
+      try {
+        await run(page, cdp, origin);
+      } finally {
+        await close();
+      }
+    },
+  );
