@@ -5,6 +5,7 @@ import { eagerCompile } from './build/plugins/eager-compile.ts';
 import { iconFontFile } from './build/plugins/icon-font-file.ts';
 import { inlineEntryStyles } from './build/plugins/inline-entry-styles.ts';
 import { precompressedCopies } from './build/plugins/precompressed-copies.ts';
+import { STORED_SESSION_KEYS, storedSessionPreload } from './build/plugins/stored-session-preload.ts';
 import { welcomeInEntry } from './build/plugins/welcome-in-entry.ts';
 import { contentPolicyMeta } from './build/content-policy.ts';
 import { noRemoteFonts } from './build/remote-fonts.ts';
@@ -17,6 +18,8 @@ import { webApp } from './build/web-app.ts';
 const WELCOME_LAYOUT = '/src/features/account/RootScreen.vue';
 // The screen a start with a stored session opens at once, right after the welcome screen.
 const HOME_LAYOUT = '/src/features/feed/V2HomeScreen.vue';
+// the main frame the home is shown in
+const FRAME_LAYOUT = '/src/shell/AppFrame.vue';
 
 // The reference server answers /api/ and the uploaded files; in development Vite forwards to it.
 const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
@@ -29,6 +32,7 @@ export default defineConfig({
     noRemoteFonts(),
     eagerCompile([HOME_LAYOUT]),
     inlineEntryStyles(),
+    storedSessionPreload([FRAME_LAYOUT, HOME_LAYOUT], STORED_SESSION_KEYS),
     // after the entry's stylesheet is in the page (its hash goes in the policy), before the brotli copies
     contentPolicyMeta(),
     precompressedCopies(),

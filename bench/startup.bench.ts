@@ -44,9 +44,8 @@ async function freshLoad(browser: Browser, url: string, selector: string): Promi
   }
 }
 
-/** A context holding a session the way a signed-in browser has it: signed in through the UI. */
 /** Signs the demo member in through the welcome screen, as a member would. */
-async function signIn(page: Page, origin: string): Promise<void> {
+export async function signIn(page: Page, origin: string): Promise<void> {
   await page.goto(origin + '/');
   await page.locator(SIGNIN).click();
   const dialog = page.getByTestId('signin-dialog');

@@ -11,9 +11,10 @@ test('the page carries a policy without inline allowances', async ({ request }) 
   expect(policy).toContain("default-src 'self'");
   expect(policy).toContain("object-src 'none'");
   expect(policy).not.toMatch(/'unsafe-inline'|'unsafe-eval'/);
-  // every inline style the build wrote is covered by a hash
+  // every inline style and script the build wrote is covered by a hash of its own
   const styles = page.match(/<style>/g)?.length ?? 0;
-  expect(policy.match(/'sha256-/g)?.length ?? 0).toBe(styles);
+  const scripts = page.match(/<script>/g)?.length ?? 0;
+  expect(policy.match(/'sha256-/g)?.length ?? 0).toBe(styles + scripts);
 });
 
 test('the main roads run without a refusal', async ({ page }) => {

@@ -55,3 +55,69 @@ test('the back button on home asks before leaving, and an unknown address lands 
   // the welcome screen finds the session good and goes on
   await expectHome(page);
 });
+
+test.describe('a start with a stored session', () => {
+  const TOKEN_KEY = 'vemba-zulmira.token';
+
+  test('goes to the home without drawing the welcome screen, and checks the session on the way', async ({ page }) => {
+    await openWelcome(page);
+    await signIn(page, DEMO_MEMBER);
+    // every welcome screen the start draws, however briefly
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { welcomeSeen: string[] }).welcomeSeen = seen;
+      new MutationObserver(() => {
+        if (document.querySelector('[data-testid="welcome-screen"]')) seen.push(location.hash);
+      }).observe(document, { childList: true, subtree: true });
+    });
+    const checks: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/zul/actapi/lstall')) checks.push(r.url());
+    });
+    await page.goto('/');
+    await expectHome(page);
+    await expect(page.getByTestId('post-tile').first()).toBeVisible();
+    expect(await page.evaluate(() => (window as unknown as { welcomeSeen: string[] }).welcomeSeen)).toEqual([]);
+    // the session check (the home's own banner list may be answered from its stored copy)
+    expect(checks.length).toBeGreaterThanOrEqual(1);
+    await page.screenshot({ path: 'test-results/stored-session-home.png' });
+  });
+
+  test('a session the server refuses once the home is drawn ends on the welcome screen, signed out', async ({ page }) => {
+    await openWelcome(page);
+    await signIn(page, DEMO_MEMBER);
+    // the check is held until the home is on screen, then refused
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/zul/actapi/lstall', async (route) => {
+      await held;
+      await route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1001, message: 'token', result: '' }) });
+    });
+    await page.goto('/');
+    await expectHome(page);
+    release();
+    await expect(page.getByTestId('welcome-signin')).toBeVisible();
+    await expect(page).toHaveURL(/#\/root$/);
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).toBeNull();
+    // a visitor's welcome screen: the teaser, not the spinner of a start on its way to the home
+    await expect(page.getByTestId('teaser-row').first()).toBeVisible();
+    await page.screenshot({ path: 'test-results/stored-session-refused.png' });
+  });
+
+  test('with no network the home shows from the stored member and the stored lists, without asking the server', async ({ page }) => {
+    await openWelcome(page);
+    await signIn(page, DEMO_MEMBER);
+    await expect(page.getByTestId('post-tile').first()).toBeVisible();
+    const calls: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/api/')) calls.push(r.url());
+    });
+    // the app's view of the network; the page itself still loads from the server
+    await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.goto('/');
+    await expectHome(page);
+    await expect(page.getByTestId('post-tile').first()).toBeVisible();
+    expect(calls.filter((u) => u.includes('/zul/actapi/lstall'))).toEqual([]);
+    expect(await page.evaluate((k) => localStorage.getItem(k), TOKEN_KEY)).not.toBeNull();
+  });
+});

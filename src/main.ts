@@ -1,8 +1,9 @@
 // Start-up. The configuration phase wires services, screens and request handling before anything
 // is shown; the ready phase runs when the platform reports its device facilities and ends by
-// opening the welcome screen, which decides whether a stored session goes on to the home screen.
-// The window is mounted only then. The welcome screen is part of this entry (every start shows it
-// first), so the first frame is the whole welcome screen, not an empty host followed by it.
+// opening the first screen: the welcome screen, or, with a stored session, the home, while the
+// session is checked (a session that does not hold ends on the welcome screen). The window is
+// mounted only then. The welcome screen is part of this entry, so a visitor's first frame is the
+// whole welcome screen, not an empty host followed by it.
 import { createApp } from 'vue';
 import 'vant/es/style/base.css';
 import './ui/theme.css';
@@ -25,6 +26,8 @@ import { syncAddressBar } from './shell/address-bar';
 import { preloadScreen } from './shell/preload';
 import { whenPageIdle } from './platform/web/page-idle';
 import { readStoredMember } from './shell/member';
+import { afterFirstPaint } from './shell/paint';
+import { createAPPPageController } from './features/account/root.ctrl';
 
 async function openKv(kind: string): Promise<KvStore> {
   if (kind === 'web') return createBrowserKvStore();
@@ -78,12 +81,20 @@ async function start(): Promise<void> {
   session.startAddress = linkedAddress(location, (a) => navigator.match(a));
   syncAddressBar(navigator);
   offerUnfinishedPost(ctx, navigator);
-  // a stored session goes on to the home: its code travels while the session is checked
-  if (ctx.token.get() && readStoredMember(kv)) preloadScreen('appframe.v2_home');
+  // A stored session goes on to the home, which is drawn from the stored member and the page
+  // cache while the session is checked; the welcome screen is shown only if the session does not
+  // hold. The device and push set-up wait until the home is drawn and the page is idle.
+  const stored = !!ctx.token.get() && !!readStoredMember(kv);
+  if (stored) preloadScreen('appframe.v2_home');
+  const firstScreen = stored
+    ? () =>
+        createAPPPageController(ctx).startOnHome(() => new Promise<void>((drawn) => afterFirstPaint(() => whenPageIdle(drawn))))
+          .entered
+    : undefined;
 
   // ---- ready phase ----
   try {
-    await runReadyPhase({ platform, kv, ui, navigator, session, clock: realClock });
+    await runReadyPhase({ platform, kv, ui, navigator, session, clock: realClock, firstScreen });
   } finally {
     createApp(App, { ctx, navigator, ui, frame }).mount('#app');
   }

@@ -7,13 +7,20 @@ import type { BrowserContext } from '@playwright/test';
 export const CPU_SLOWDOWN = 4;
 export const MARK = 'tavoro-bench-ready ';
 
-/** A phone-sized, touch-enabled page, as the browser tests use. */
+/**
+ * A phone-sized, touch-enabled page, as the browser tests use. Without service workers: the app
+ * registers its offline shell once a start has gone idle, and from the load after that the shell
+ * answered nearly every file from its own cache, so the stored session's loads (one context for
+ * all of them) were partly served by the network and partly not, whichever load the worker
+ * happened to take over at. Every load is from the network, as the baseline page's are.
+ */
 export const CONTEXT = {
   viewport: { width: 390, height: 844 },
   deviceScaleFactor: 2,
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  serviceWorkers: 'block' as const,
 };
 
 /**

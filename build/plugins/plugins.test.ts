@@ -5,6 +5,7 @@ import { eagerCompile } from './eager-compile';
 import { iconFontFile } from './icon-font-file';
 import { inlineEntryStyles } from './inline-entry-styles';
 import { precompressedCopies } from './precompressed-copies';
+import { preloadScript, storedSessionPreload } from './stored-session-preload';
 import { FONT_BYTES, buildSample } from './sample-build';
 import { welcomeInEntry } from './welcome-in-entry';
 
@@ -78,5 +79,50 @@ describe('brotli copies beside the text files', () => {
     const small = out.chunk('home.js');
     expect(small.code.length).toBeLessThan(1024);
     expect(out.files.some((f) => f.fileName === small.fileName + '.br')).toBe(false);
+  });
+});
+
+describe('the home’s chunks asked for by the page when a session is stored', () => {
+  /** runs the page's script against a store holding `stored`, and says what it linked */
+  function run(script: string, stored: Record<string, string>): { rel: string; href: string }[] {
+    const links: { rel: string; href: string }[] = [];
+    const document = { createElement: () => ({ rel: '', href: '' }), head: { appendChild: (l: { rel: string; href: string }) => links.push(l) } };
+    const localStorage = { getItem: (k: string) => (k in stored ? stored[k] : null) };
+    new Function('localStorage', 'document', script)(localStorage, document);
+    return links;
+  }
+  const KEYS = ['app.token', 'app.user'];
+
+  it('writes a script after the entry that names the screen’s chunk and what it imports, not the entry or other screens', async () => {
+    const out = await buildSample([storedSessionPreload(['/home.js'], KEYS)]);
+    const page = out.text(out.asset(/index\.html$/)!);
+    const script = /<script>([^<]*)<\/script>/.exec(page);
+    expect(script).not.toBeNull();
+    expect(script!.index).toBeGreaterThan(page.indexOf('<script type="module"'));
+    const home = out.chunk('home.js');
+    const linked = run(script![1], { 'app.token': '"t"', 'app.user': '{"uid":1}' }).map((l) => l.href);
+    expect(linked).toEqual(['/' + home.fileName, ...home.imports.map((f) => '/' + f)]);
+    expect(home.imports.length).toBeGreaterThan(0);
+    expect(linked).not.toContain('/' + out.chunk('entry').fileName);
+    expect(linked).not.toContain('/' + out.chunk('other.js').fileName);
+  });
+
+  it('stops a build whose named screen has no chunk of its own', async () => {
+    await expect(buildSample([storedSessionPreload(['/welcome.js'], KEYS)])).rejects.toThrow(/\/welcome\.js has no chunk/);
+  });
+
+  it.each([
+    ['token and member stored', { 'app.token': '"t"', 'app.user': '{}' }, ['modulepreload', 'stylesheet']],
+    ['member only', { 'app.user': '{}' }, []],
+    ['token only', { 'app.token': '"t"' }, []],
+    ['nothing', {}, []],
+  ])('with %s it links %j', (_what, stored, rels) => {
+    const links = run(preloadScript(['/a/home.js', '/a/home.css'], KEYS), stored);
+    expect(links.map((l) => l.rel)).toEqual(rels);
+  });
+
+  it('does nothing, and breaks nothing, where the page may not use its store', () => {
+    const script = preloadScript(['/a/home.js'], KEYS);
+    expect(() => new Function('localStorage', 'document', script)(undefined, {})).not.toThrow();
   });
 });

@@ -7,7 +7,7 @@ import { createNavigator } from './navigator';
 import { SCREENS } from './screens';
 import { NETWORK_LOST_TEXT, runReadyPhase, SPLASH_LIMIT_MS } from './start';
 
-function boot(opts: { user?: unknown; kv?: Record<string, unknown> } = {}) {
+function boot(opts: { user?: unknown; kv?: Record<string, unknown>; firstScreen?: () => Promise<unknown> } = {}) {
   const platform = createFakePlatform({ kind: 'android', readyHeld: true });
   platform.splash.showing = true;
   const kv = storedKv({ user: opts.user, ...opts.kv });
@@ -24,7 +24,15 @@ function boot(opts: { user?: unknown; kv?: Record<string, unknown> } = {}) {
     closeOverlay: () => false,
   });
   navigator.addStartRule((target) => void (target.name === 'root' && seenAtRoot.push(session.me)));
-  const done = runReadyPhase({ platform, kv, ui: { toast: (t) => void toasts.push(t) }, navigator, session, clock: realClock });
+  const done = runReadyPhase({
+    platform,
+    kv,
+    ui: { toast: (t) => void toasts.push(t) },
+    navigator,
+    session,
+    clock: realClock,
+    firstScreen: opts.firstScreen,
+  });
   return { platform, kv, session, navigator, toasts, seenAtRoot, done };
 }
 
@@ -89,5 +97,16 @@ describe('ready phase', () => {
     t.platform.app.pressBack();
     await Promise.resolve();
     expect(t.platform.app.exited).toBe(true);
+  });
+
+  it('opens the first screen it is given instead of the welcome screen, after the core handler has set me', async () => {
+    const member = { uid: 5, uname: 'x' };
+    const seen: unknown[] = [];
+    const t = boot({ user: member, kv: { gotraveldata: { destination: '大理' } }, firstScreen: async () => seen.push(t.session.me, t.kv.get('gotraveldata')) });
+    t.platform.app.fireReady();
+    await t.done;
+    expect(seen).toEqual([member, undefined]);
+    expect(t.seenAtRoot).toEqual([]);
+    expect(t.navigator.current()).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // The ready phase of start-up, run when the platform reports its device facilities: the core
 // handler (the session member, keyboard and status bar, the navigation rules), then the app
-// handler (splash limit, network-loss toast, dropping the travel draft), then the welcome screen.
+// handler (splash limit, network-loss toast, dropping the travel draft), then the welcome screen,
+// or the screen the start goes to instead.
 import type { Clock, KvStore, Ui } from '../core/ports';
 import type { Session } from '../core/session';
 import type { Platform } from '../platform/types';
@@ -20,6 +21,9 @@ export interface ReadyDeps {
   navigator: Navigator;
   session: Session;
   clock: Clock;
+  /** the first screen, when it is not the welcome screen (a start with a stored session goes
+   * straight to the home); resolves once that screen has been entered */
+  firstScreen?: () => Promise<unknown>;
 }
 
 export async function runReadyPhase(d: ReadyDeps): Promise<void> {
@@ -41,5 +45,6 @@ export async function runReadyPhase(d: ReadyDeps): Promise<void> {
   void platform.keyboard.hideAccessoryBar().catch(() => undefined);
   platform.network.onLost(() => ui.toast(NETWORK_LOST_TEXT, { position: 'top', duration: SHORT_TOAST_MS }));
   removeTravelDraft(kv);
-  await navigator.go('root');
+  if (d.firstScreen) await d.firstScreen();
+  else await navigator.go('root');
 }

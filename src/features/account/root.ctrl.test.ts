@@ -183,6 +183,103 @@ describe('a start with a stored session', () => {
   });
 });
 
+describe('a start with a stored session, straight to the home', () => {
+  afterEach(() => setPushMessageRouter(null));
+  const OK = { code: 1000, message: 'OK', result: [] };
+
+  /** the app before its first screen: nothing in the history yet */
+  function start(opts: FakeContextOptions = {}) {
+    const f = createFakeContext({ ...opts });
+    f.platform.splash.showing = true;
+    f.server.answer('zul/show/lstrecshow', { code: 1000, message: 'OK', result: [] });
+    return { ...f, ctrl: createAPPPageController(f.ctx) };
+  }
+
+  function held() {
+    let answer!: (reply: unknown) => void;
+    const reply = new Promise((r) => (answer = r));
+    return { reply, answer };
+  }
+
+  it('enters the home while the check is on the wire, and sets the device up only once the home is drawn', async () => {
+    const check = held();
+    const t = start({ member: true, token: 'tok-1', platform: { kind: 'android' }, kv: { xmark1: 'x', xtagA: 'y' } });
+    t.server.answer('zul/actapi/lstall', () => check.reply as Promise<typeof OK>);
+    t.ctx.session.me = null;
+    let drawn!: () => void;
+    const going = t.ctrl.startOnHome(() => new Promise<void>((r) => (drawn = r)));
+    expect(await going.entered).toBe(true);
+    expect(t.nav.current()?.name).toBe('appframe.v2_home');
+    expect(t.ctx.session.me).toEqual(TEST_MEMBER);
+    // what entering and creating the welcome screen do to the stores is done all the same
+    expect(t.kv.keys().filter((k) => /^x(mark|tag)/.test(k))).toEqual([]);
+    expect(t.kv.get('devinfo')).toEqual(PLACEHOLDER_DEVICE);
+    await vi.waitFor(() => expect(t.server.callsTo('zul/actapi/lstall')).toHaveLength(1));
+    expect(t.server.last('zul/actapi/lstall')).toMatchObject({ listnum: '1', token: 'tok-1' });
+
+    check.answer(OK);
+    expect(await going.outcome).toBe('home');
+    expect(t.nav.names()).toEqual(['appframe.v2_home']);
+    expect(t.platform.push!.inits).toBe(0);
+    drawn();
+    await vi.waitFor(() => expect(t.platform.push!.inits).toBe(1));
+    expect(t.kv.get('devinfo')).toMatchObject({ dvtype: '1', platform: 'android' });
+    expect(t.server.callsTo('zul/show/lstrecshow')).toEqual([]);
+  });
+
+  it('offline, the home is entered without any call', async () => {
+    const t = start({ member: true, platform: { online: false } });
+    const going = t.ctrl.startOnHome(() => Promise.resolve());
+    expect(await going.outcome).toBe('offline-home');
+    expect(t.nav.names()).toEqual(['appframe.v2_home']);
+    expect(t.server.calls).toEqual([]);
+  });
+
+  it.each([
+    ['refused', { code: 1001, message: 'bad token', result: '' }, undefined, 1],
+    ['failed', NO_ANSWER, 'tok-1', 0],
+  ] as const)('a session %s after the home was drawn ends on the welcome screen', async (expected, answer, tokenLeft, splashHides) => {
+    const t = start({ member: true, token: 'tok-1', answers: { 'zul/actapi/lstall': answer } });
+    const drawn = vi.fn(() => Promise.resolve());
+    const going = t.ctrl.startOnHome(drawn);
+    expect(await going.outcome).toBe(expected);
+    expect(t.nav.current()?.name).toBe('root');
+    expect(t.kv.get('token')).toBe(tokenLeft);
+    expect(t.kv.get('user') === undefined).toBe(expected === 'refused');
+    expect(t.ctx.session.me === null).toBe(expected === 'refused');
+    expect(t.platform.splash.hides).toBe(splashHides);
+    // the welcome screen sets the device up as it is created
+    expect(drawn).not.toHaveBeenCalled();
+  });
+
+  it('falls back on the welcome screen when the home cannot be entered', async () => {
+    const t = start({ member: true, token: 'tok-1', answers: { 'zul/actapi/lstall': OK } });
+    t.nav.refuseNext(1);
+    const going = t.ctrl.startOnHome(() => Promise.resolve());
+    expect(await going.entered).toBe(true);
+    expect(t.nav.names()).toEqual(['root']);
+    expect(await going.outcome).toBe('home');
+    expect(t.nav.names()).toEqual(['root']);
+  });
+
+  it.each([
+    ['held', { code: 1000, message: 'OK', result: [] }, ['appframe.v2_home', 'zulpage']],
+    ['refused', { code: 1001, message: 'bad token', result: '' }, ['appframe.v2_home', 'root']],
+  ] as const)('follows the link the start was asked for only once the session has %s', async (_what, answer, screens) => {
+    const check = held();
+    const t = start({ member: true, token: 'tok-1' });
+    t.server.answer('zul/actapi/lstall', () => check.reply as Promise<typeof OK>);
+    t.ctx.session.startAddress = '/zulpage/184';
+    const going = t.ctrl.startOnHome(() => Promise.resolve());
+    await going.entered;
+    expect(t.nav.names()).toEqual(['appframe.v2_home']);
+    check.answer(answer);
+    await going.outcome;
+    expect(t.nav.names()).toEqual([...screens]);
+    expect(t.ctx.session.startAddress).toBe('');
+  });
+});
+
 describe('teaser', () => {
   const metrics = { width: 400, height: 800 };
   const row = (shareid: number, content: unknown) => ({ shareid, username: 'u' + shareid, content, optype: '0', zancount: 3 });

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { ServerReply } from '../../core/ports';
 import { isOk } from '../../api/answers';
-import { enterApp } from '../../shell/deep-link';
+import { enterApp, HOME_ADDRESS } from '../../shell/deep-link';
 import { KV, droppedSessionStores, removeDraftOverlays } from '../../core/keys';
 import { clwidth, clheight } from '../../config';
 import { deuri } from '../../core/filters';
@@ -223,7 +223,11 @@ export function createAPPPageController(ctx: AppContext) {
     return validate();
   }
 
-  async function validate(): Promise<ValidationOutcome> {
+  /**
+   * The stored session's check, without leaving the screen: 'ok' and 'offline' let the member in
+   * (`me` is the stored member), 'refused' has dropped the session, 'failed' got no answer.
+   */
+  async function check(): Promise<'signed-out' | 'refused' | 'offline' | 'ok' | 'failed'> {
     const token = ctx.token.get();
     if (!token) {
       hideSplash();
@@ -239,8 +243,7 @@ export function createAPPPageController(ctx: AppContext) {
     }
     if (ctx.net.isNoNetWork()) {
       ctx.session.me = readStoredMember(ctx.kv);
-      await enterApp(ctx.nav, ctx.session);
-      return 'offline-home';
+      return 'offline';
     }
     let reply: ServerReply;
     try {
@@ -251,13 +254,56 @@ export function createAPPPageController(ctx: AppContext) {
     }
     if (isOk(reply)) {
       ctx.session.me = readStoredMember(ctx.kv);
-      await enterApp(ctx.nav, ctx.session);
-      return 'home';
+      return 'ok';
     }
     ctx.session.me = null;
     droppedSessionStores(ctx.kv, ctx.token);
     hideSplash();
     return 'refused';
+  }
+
+  async function validate(): Promise<ValidationOutcome> {
+    const checked = await check();
+    if (checked !== 'ok' && checked !== 'offline') return checked;
+    await enterApp(ctx.nav, ctx.session);
+    return checked === 'ok' ? 'home' : 'offline-home';
+  }
+
+  /**
+   * A start with a stored session, without this screen: the home is entered at once, drawn from
+   * the stored member and the page cache, while the session check is on the wire. What entering
+   * and creating this screen do to the stores is done first. A link the start was asked for is
+   * followed only once the session has held; a session that does not hold (refused, or no answer)
+   * ends on this screen, as if the start had waited here for the check. `drawn` resolves once the
+   * home is on screen: the device and push set-up wait for it.
+   */
+  function startOnHome(drawn: () => PromiseLike<unknown>): { entered: Promise<boolean>; outcome: Promise<ValidationOutcome> } {
+    removeDraftOverlays(ctx.kv);
+    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+    ctx.nav.clearCache();
+    ctx.nav.clearHistory();
+    if (ctx.ui.isLoading) ctx.ui.hideLoading();
+    // the check's request leaves before any of the home is built
+    const checked = check();
+    const link = ctx.session.startAddress;
+    ctx.session.startAddress = '';
+    ctx.session.me = readStoredMember(ctx.kv);
+    // a home that cannot be entered (its code did not arrive) leaves the start on this screen,
+    // which is part of the entry and checks the session itself
+    const home = ctx.nav.goAddress(HOME_ADDRESS).catch(() => false);
+    const entered = home.then(async (ok) => ok || ctx.nav.go('root'));
+    const outcome = (async (): Promise<ValidationOutcome> => {
+      const result = await checked;
+      const held = result === 'ok' || result === 'offline';
+      const said = result === 'ok' ? 'home' : result === 'offline' ? 'offline-home' : result;
+      if (!(await home)) return said;
+      if (held) {
+        if (link && link !== HOME_ADDRESS) await ctx.nav.goAddress(link);
+        void Promise.resolve(drawn()).then(setUpDevice);
+      } else await ctx.nav.go('root');
+      return said;
+    })();
+    return { entered, outcome };
   }
 
   /** Opens the sign-in dialog at once; the position is asked for on the side. */
@@ -277,6 +323,7 @@ export function createAPPPageController(ctx: AppContext) {
     resuming,
     create,
     resume,
+    startOnHome,
     enter,
     validate,
     openLogin,
