@@ -8,6 +8,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import { buildPages, flingUntil, onServedPages, throttled } from './feed.bench';
+import type { TraceEvent as StartTraceEvent } from './startup/measure';
 
 const which = process.argv.includes('member') ? 'member' : 'home';
 const readable = process.argv.includes('--readable');
@@ -15,14 +16,8 @@ const save = process.argv.find((a) => a.startsWith('--save='))?.slice('--save='.
 const from = process.argv.find((a) => a.startsWith('--from='))?.slice('--from='.length);
 const BUDGET_MS = 16.7;
 
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
+// the startup trace's event, with the ids that tie a frame's begin and end together
+interface TraceEvent extends Omit<StartTraceEvent, 'args'> {
   id?: string;
   id2?: { local?: string };
   args?: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
