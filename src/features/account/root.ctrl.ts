@@ -175,6 +175,19 @@ export function createAPPPageController(ctx: AppContext) {
     }
   }
 
+  /** What every start does to the stores first: the drafts go, the device is a placeholder. */
+  function clearDrafts(): void {
+    removeDraftOverlays(ctx.kv);
+    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+  }
+
+  /** A start begins with no screens behind it and no spinner of an earlier one. */
+  function cleanHistory(): void {
+    ctx.nav.clearCache();
+    ctx.nav.clearHistory();
+    if (ctx.ui.isLoading) ctx.ui.hideLoading();
+  }
+
   /** A token and the member it belongs to are stored: this start will most likely go on to the home. */
   function resuming(): boolean {
     return !!ctx.token.get() && !!readStoredMember(ctx.kv);
@@ -188,8 +201,7 @@ export function createAPPPageController(ctx: AppContext) {
    * the device's modules then would hold the frame back.
    */
   function create(shown: PromiseLike<unknown> = Promise.resolve()): Promise<void> {
-    removeDraftOverlays(ctx.kv);
-    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+    clearDrafts();
     const teaser = loadTeaser(shown);
     const device = Promise.resolve(shown).then(setUpDevice);
     return Promise.all([teaser, device]).then(() => undefined);
@@ -202,8 +214,7 @@ export function createAPPPageController(ctx: AppContext) {
    * on this screen, which then sets itself up as for a visitor.
    */
   async function resume(homeShown: (outcome: ValidationOutcome) => PromiseLike<unknown>, shown: PromiseLike<unknown>): Promise<ValidationOutcome> {
-    removeDraftOverlays(ctx.kv);
-    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
+    clearDrafts();
     const outcome = await enter();
     if (outcome === 'home' || outcome === 'offline-home') {
       // the teaser is never seen on this start
@@ -217,9 +228,7 @@ export function createAPPPageController(ctx: AppContext) {
 
   /** Entering the screen: a clean history, then the stored session is checked. */
   async function enter(): Promise<ValidationOutcome> {
-    ctx.nav.clearCache();
-    ctx.nav.clearHistory();
-    if (ctx.ui.isLoading) ctx.ui.hideLoading();
+    cleanHistory();
     return validate();
   }
 
@@ -262,11 +271,16 @@ export function createAPPPageController(ctx: AppContext) {
     return 'refused';
   }
 
+  /** What a check means for the start: a session that held goes on to the home. */
+  function outcomeOf(checked: Awaited<ReturnType<typeof check>>): ValidationOutcome {
+    return checked === 'ok' ? 'home' : checked === 'offline' ? 'offline-home' : checked;
+  }
+
   async function validate(): Promise<ValidationOutcome> {
     const checked = await check();
-    if (checked !== 'ok' && checked !== 'offline') return checked;
-    await enterApp(ctx.nav, ctx.session);
-    return checked === 'ok' ? 'home' : 'offline-home';
+    const outcome = outcomeOf(checked);
+    if (outcome === 'home' || outcome === 'offline-home') await enterApp(ctx.nav, ctx.session);
+    return outcome;
   }
 
   /**
@@ -278,11 +292,8 @@ export function createAPPPageController(ctx: AppContext) {
    * home is on screen: the device and push set-up wait for it.
    */
   function startOnHome(drawn: () => PromiseLike<unknown>): { entered: Promise<boolean>; outcome: Promise<ValidationOutcome> } {
-    removeDraftOverlays(ctx.kv);
-    ctx.kv.set(KV.devinfo, { ...PLACEHOLDER_DEVICE });
-    ctx.nav.clearCache();
-    ctx.nav.clearHistory();
-    if (ctx.ui.isLoading) ctx.ui.hideLoading();
+    clearDrafts();
+    cleanHistory();
     // the check's request leaves before any of the home is built
     const checked = check();
     const link = ctx.session.startAddress;
@@ -294,8 +305,8 @@ export function createAPPPageController(ctx: AppContext) {
     const entered = home.then(async (ok) => ok || ctx.nav.go('root'));
     const outcome = (async (): Promise<ValidationOutcome> => {
       const result = await checked;
-      const held = result === 'ok' || result === 'offline';
-      const said = result === 'ok' ? 'home' : result === 'offline' ? 'offline-home' : result;
+      const said = outcomeOf(result);
+      const held = said === 'home' || said === 'offline-home';
       if (!(await home)) return said;
       if (held) {
         if (link && link !== HOME_ADDRESS) await ctx.nav.goAddress(link);
