@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createKvStore, createMemoryBacking, createPersistedKvStore, type PreferencesPort } from './kv-store';
 import { createAsyncStore, createMemoryAsyncStore } from './async-store';
 import { createToken } from './token';
+import { STORED_SESSION_KEYS } from '../../build/plugins/stored-session-preload';
 import {
   ASYNC,
   KV,
@@ -37,6 +38,15 @@ describe('key-value store', () => {
     kv.clearAll();
     expect(kv.keys()).toEqual([]);
     expect(backing.dump()).toEqual({ 'other-app': 'keep me' });
+  });
+
+  it('writes the session under the names the page looks for before the entry runs', () => {
+    // the build's preload of the home tells a signed-in start by these names alone
+    const backing = createMemoryBacking({});
+    const kv = createKvStore(backing);
+    kv.set(KV.token, 't1');
+    kv.set(KV.user, { uid: 1 });
+    expect(STORED_SESSION_KEYS.map((k) => backing.getItem(k) !== null)).toEqual([true, true]);
   });
 
   it('reads a value that does not parse as nothing, and leaves it in place', () => {
