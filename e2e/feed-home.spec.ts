@@ -206,3 +206,39 @@ test('featured lines that come back empty keep their place until it is scrolled 
   // within a pixel: the scroll offset is kept in fractions of a pixel, the layout is not
   await expect.poll(async () => Math.abs((await tile.evaluate((t) => t.getBoundingClientRect().top)) - (inView - 2))).toBeLessThan(1);
 });
+
+test('what is above the grid, not drawn while scrolled past, comes back in its place', async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('home-line').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '本周明星出行' })).toBeVisible();
+  await page.waitForTimeout(500); // the slide box is built once the page is idle
+  const gridTop = () =>
+    page.getByTestId('virtual-grid').evaluate((g) => {
+      const host = g.closest('[data-testid="home-scroll"]')!;
+      return g.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
+    });
+  const before = await gridTop();
+
+  // far below (further pages asked for until there is room): the grid stays where it was in the
+  // page, and so does the view, while what is above it is not drawn
+  await expect
+    .poll(() => scroller(page).evaluate((el) => (el.scrollTo(0, el.scrollHeight), el.scrollHeight)), { timeout: 20_000 })
+    .toBeGreaterThan(5000);
+  await scroller(page).evaluate((el) => el.scrollTo(0, 4000));
+  await page.waitForTimeout(300);
+  const lineTitleDrawn = () =>
+    page.getByRole('heading', { name: '达人线路推荐', includeHidden: true }).evaluate((h) => h.checkVisibility({ contentVisibilityAuto: true }));
+  expect(await lineTitleDrawn()).toBe(false);
+  expect(await gridTop()).toBe(before);
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(4000);
+  const ids = await tileIds(page);
+  expect(ids).toEqual([...ids].sort((a, b) => b - a));
+
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await expect(page.getByTestId('home-line').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '查看活动' }).first()).toBeVisible();
+  expect(await lineTitleDrawn()).toBe(true);
+  expect(await gridTop()).toBe(before);
+  await page.screenshot({ path: 'test-results/home-back-at-top.png' });
+});
