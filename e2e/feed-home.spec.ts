@@ -219,6 +219,18 @@ test('what is above the grid, not drawn while scrolled past, comes back in its p
       return g.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
     });
   const before = await gridTop();
+  // a row's two tiles side by side, each where it is drawn and tapped
+  const [left, right] = await page
+    .getByTestId('post-tile')
+    .evaluateAll((tiles) => tiles.slice(0, 2).map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+  expect(right.top).toBe(left.top);
+  expect(right.left).toBeGreaterThanOrEqual(left.right);
+  const second = page.getByTestId('post-tile').nth(1);
+  await second.evaluate((t) => t.scrollIntoView({ block: 'center' }));
+  const box = (await second.getByRole('button').first().boundingBox())!;
+  expect(
+    await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="post-tile"]')?.getAttribute('data-shareid'), [box.x + box.width / 2, box.y + box.height / 2]),
+  ).toBe(await second.getAttribute('data-shareid'));
 
   // far below (further pages asked for until there is room): the grid stays where it was in the
   // page, and so does the view, while what is above it is not drawn
