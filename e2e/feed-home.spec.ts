@@ -208,6 +208,11 @@ test('featured lines that come back empty keep their place until it is scrolled 
 });
 
 test('what is above the grid, not drawn while scrolled past, comes back in its place', async ({ page }) => {
+  // each picture is fetched once, though the pump has it fetched before the tile shows it
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/files/')) pictures.push(r.url());
+  });
   await openWelcome(page);
   await signIn(page, DEMO_MEMBER);
   await expect(page.getByTestId('home-line').first()).toBeVisible();
@@ -252,5 +257,7 @@ test('what is above the grid, not drawn while scrolled past, comes back in its p
   await expect(page.getByRole('button', { name: '查看活动' }).first()).toBeVisible();
   expect(await lineTitleDrawn()).toBe(true);
   expect(await gridTop()).toBe(before);
+  expect(pictures.length).toBeGreaterThan(12);
+  expect(pictures).toEqual([...new Set(pictures)]);
   await page.screenshot({ path: 'test-results/home-back-at-top.png' });
 });
