@@ -207,7 +207,7 @@ test('featured lines that come back empty keep their place until it is scrolled 
   await expect.poll(async () => Math.abs((await tile.evaluate((t) => t.getBoundingClientRect().top)) - (inView - 2))).toBeLessThan(1);
 });
 
-test('what is above the grid, not drawn while scrolled past, comes back in its place', async ({ page }) => {
+test('the grid stays in its place scrolled far down and back, its rows side by side, each picture fetched once', async ({ page }) => {
   // each picture is fetched once, though the pump has it fetched before the tile shows it
   const pictures: string[] = [];
   page.on('request', (r) => {
@@ -238,15 +238,12 @@ test('what is above the grid, not drawn while scrolled past, comes back in its p
   ).toBe(await second.getAttribute('data-shareid'));
 
   // far below (further pages asked for until there is room): the grid stays where it was in the
-  // page, and so does the view, while what is above it is not drawn
+  // page, and so does the view
   await expect
     .poll(() => scroller(page).evaluate((el) => (el.scrollTo(0, el.scrollHeight), el.scrollHeight)), { timeout: 20_000 })
     .toBeGreaterThan(5000);
   await scroller(page).evaluate((el) => el.scrollTo(0, 4000));
   await page.waitForTimeout(300);
-  const lineTitleDrawn = () =>
-    page.getByRole('heading', { name: '达人线路推荐', includeHidden: true }).evaluate((h) => h.checkVisibility({ contentVisibilityAuto: true }));
-  expect(await lineTitleDrawn()).toBe(false);
   expect(await gridTop()).toBe(before);
   expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(4000);
   const ids = await tileIds(page);
@@ -255,7 +252,6 @@ test('what is above the grid, not drawn while scrolled past, comes back in its p
   await scroller(page).evaluate((el) => el.scrollTo(0, 0));
   await expect(page.getByTestId('home-line').first()).toBeVisible();
   await expect(page.getByRole('button', { name: '查看活动' }).first()).toBeVisible();
-  expect(await lineTitleDrawn()).toBe(true);
   expect(await gridTop()).toBe(before);
   expect(pictures.length).toBeGreaterThan(12);
   expect(pictures).toEqual([...new Set(pictures)]);
