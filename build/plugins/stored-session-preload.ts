@@ -46,8 +46,9 @@ export function storedSessionPreload(screens: readonly string[], keys: readonly 
           c.imports.forEach((f) => add(chunks.get(f)));
         };
         for (const id of screens) {
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(id));
-          if (!chunk) this.error(`${id} has no chunk of its own to load ahead`);
+          // the chunk that holds the screen, whether it is the screen's own or one it shares
+          const chunk = [...chunks.values()].find((c) => c.moduleIds.some((m) => m.endsWith(id)));
+          if (!chunk || loaded.has(chunk.fileName)) this.error(`${id} has no chunk of its own to load ahead`);
           add(chunk);
         }
         if (files.length === 0) return;
