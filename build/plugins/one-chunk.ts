@@ -8,8 +8,9 @@ import type { Plugin } from 'vite';
  * an element to insert: that script alone took 26-70 ms at a phone's speed for 34 files. So the
  * named screens and everything they import go into one chunk with one stylesheet, except what the
  * entry loads, which stays where the bundler puts it, and what `leaveOut` (modules a visitor's
- * start loads once it is idle) imports too: a visitor never fetches this chunk. Other screens that share a module with the home import this chunk for it; on a signed-in
- * start it is loaded by then anyway.
+ * start loads once it is idle) imports too: a visitor never fetches this chunk. Other screens that
+ * share a module with the home import this chunk for it; on a signed-in start it is loaded by
+ * then anyway.
  *
  * Once any group is declared the bundler no longer folds the modules the entry shares with other
  * chunks back into the entry, so the entry's own start-up modules are a group too (they keep the
