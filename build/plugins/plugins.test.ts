@@ -88,6 +88,8 @@ describe('the home’s chunks asked for by the page when a session is stored', (
     const script = /<script>([^<]*)<\/script>/.exec(page);
     expect(script).not.toBeNull();
     expect(script!.index).toBeGreaterThan(page.indexOf('<script type="module"'));
+    // the home's stylesheets follow the entry's in the cascade
+    expect(script!.index).toBeGreaterThan(page.indexOf('<link rel="stylesheet"'));
     const home = out.chunk('home.js');
     const linked = run(script![1], { 'app.token': '"t"', 'app.user': '{"uid":1}' }).map((l) => l.href);
     expect(linked).toEqual(['/' + home.fileName, ...home.imports.map((f) => '/' + f)]);
