@@ -149,6 +149,8 @@ test('offline after one visit, the home shows its stored first pages in its firs
   expect(asked).toEqual([]);
   // and the first frame of the home already held them
   expect(await page.evaluate(() => (window as { barsBeforeTiles?: boolean }).barsBeforeTiles ?? false)).toBe(false);
+  // the featured lines failed before anything was drawn: no blank place is kept for them
+  await expect(page.getByTestId('home-lines-place')).toHaveCount(0);
 });
 
 /** Where the first tile of the grid is in the window. */

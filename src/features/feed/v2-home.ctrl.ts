@@ -241,7 +241,9 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function featuredLines(): Promise<void> {
-    state.linesPending = true;
+    // Without a network the call is all but sure to fail: a place kept for lines that will not
+    // come would stay a blank gap above the grid until it was scrolled away.
+    state.linesPending = !ctx.net.isNoNetWork();
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
       const rows = rowsOf<Row>(reply);
@@ -321,7 +323,13 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       ctx.api.DBActService.warm(HOME_CACHE_KEYS).then(ready, ready);
       // every list fills on its own answer; none waits for another. The grid's own page is asked
       // for first: stored copies are read in the order asked, and the grid is most of the screen.
-      return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), featuredLines()]).then(
+      // The featured lines, the one call that goes straight to the network, leave from a microtask
+      // of their own, still with the others: called from here, the call has the whole build of
+      // the screen on its stack, and a transport that fails at once (no network) builds its
+      // error's stack trace from those frames, which first costs milliseconds of finding their
+      // source positions, before the home's first paint.
+      const lines = Promise.resolve().then(featuredLines);
+      return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), lines]).then(
         () => undefined,
       );
     },
