@@ -126,7 +126,8 @@ test('offline after one visit, the home shows its stored first pages in its firs
     content: `(() => {
       const look = () => {
         const tiles = document.querySelector('[data-testid="post-tile"]');
-        if (document.querySelector('[data-testid="tab-bar"]') && !tiles) window.barsBeforeTiles = true;
+        const bar = document.querySelector('[data-testid="tab-bar"]');
+        if (bar && bar.getClientRects().length > 0 && !tiles) window.barsBeforeTiles = true;
         if (!tiles) requestAnimationFrame(look);
       };
       requestAnimationFrame(look);
