@@ -320,15 +320,13 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
         ctx.clock.clearTimeout(gaveUp);
         state.ready = true;
       };
-      ctx.api.DBActService.warm(HOME_CACHE_KEYS).then(ready, ready);
+      const warmed = ctx.api.DBActService.warm(HOME_CACHE_KEYS);
+      warmed.then(ready, ready);
       // every list fills on its own answer; none waits for another. The grid's own page is asked
       // for first: stored copies are read in the order asked, and the grid is most of the screen.
-      // The featured lines, the one call that goes straight to the network, leave from a microtask
-      // of their own, still with the others: called from here, the call has the whole build of
-      // the screen on its stack, and a transport that fails at once (no network) builds its
-      // error's stack trace from those frames, which first costs milliseconds of finding their
-      // source positions, before the home's first paint.
-      const lines = Promise.resolve().then(featuredLines);
+      // The featured lines have no stored copy: they are asked for with the four that waited on
+      // theirs, rather than inside the screen's first render, which the request's set-up held up.
+      const lines = warmed.then(featuredLines, featuredLines);
       return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), lines]).then(
         () => undefined,
       );
