@@ -339,7 +339,7 @@ async function storedCopies(page: Page): Promise<number> {
   );
 }
 
-async function paintRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+export async function paintRows(browser: Browser, origin: string): Promise<BenchRow[]> {
   // one context: IndexedDB (the page cache) and the HTTP cache are shared by every visit
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
   try {

@@ -109,7 +109,7 @@ test('the search field opens the search sheet with the keyboard in it, and its b
   await expectHome(page);
 });
 
-test('offline after one visit, the home shows its stored first pages', async ({ page }) => {
+test('offline after one visit, the home shows its stored first pages in its first frame', async ({ page }) => {
   await openWelcome(page);
   await signIn(page, DEMO_MEMBER);
   await expect(page.getByTestId('post-tile').nth(11)).toBeAttached();
@@ -121,6 +121,18 @@ test('offline after one visit, the home shows its stored first pages', async ({ 
   // page still loads, every server call fails, and the app is told it has no network.
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });" });
+  // every frame until the tiles show: the home's bars must never be drawn before its stored tiles
+  await page.addInitScript({
+    content: `(() => {
+      const look = () => {
+        const tiles = document.querySelector('[data-testid="post-tile"]');
+        const bar = document.querySelector('[data-testid="tab-bar"]');
+        if (bar && bar.getClientRects().length > 0 && !tiles) window.barsBeforeTiles = true;
+        if (!tiles) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
   const asked: string[] = [];
   page.on('request', (r) => {
     // further pages go straight to the server (and fail); the first pages come from the cache
@@ -136,6 +148,10 @@ test('offline after one visit, the home shows its stored first pages', async ({ 
   expect(ids).toEqual([...ids].sort((a, b) => b - a));
   // the stored copies answered: none of the four cached lists was asked of the server
   expect(asked).toEqual([]);
+  // and the first frame of the home already held them
+  expect(await page.evaluate(() => (window as { barsBeforeTiles?: boolean }).barsBeforeTiles ?? false)).toBe(false);
+  // the featured lines failed before anything was drawn: no blank place is kept for them
+  await expect(page.getByTestId('home-lines-place')).toHaveCount(0);
 });
 
 /** Where the first tile of the grid is in the window. */

@@ -2,18 +2,25 @@
 // bench's pages, seeds the page cache once, then traces one offline load of the cached home and
 // one load of the bare tiles (the feed bench's conditions) and prints each summed up.
 //
-//   npx tsx bench/feed/trace-cached.ts [--runs n] [--readable] [--out prefix]
+//   npx tsx bench/feed/trace-cached.ts [--runs n] [--readable] [--out prefix] [--kinds]
 //
 // --readable builds the pages unminified, so the profile names the functions (and runs slower);
-// --out keeps each raw trace as <prefix>-<page>-<run>.json.
+// --out keeps each raw trace as <prefix>-<page>-<run>.json; --kinds prints, instead of each
+// load's summary, the main thread's time by kind of work for every load and the medians.
 import { buildPages, onServedPages } from '../feed.bench';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { summarise, traced } from '../startup/trace-summary';
 import { PAINTED_MESSAGE } from './paint';
+import { byKind, KINDS, type Kind } from './trace-kinds';
+import { median } from '../stats';
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1]) || 1;
 const out = argv.includes('--out') ? argv[argv.indexOf('--out') + 1] : undefined;
+const kindsOnly = argv.includes('--kinds');
+const loads: Record<'cached' | 'bare', (Record<Kind, number> & { ready: number })[]> = { cached: [], bare: [] };
+const row = (name: string, k: Record<Kind, number> & { ready: number }) =>
+  `| ${name} | ${k.ready.toFixed(0)} | ${KINDS.map((n) => k[n].toFixed(1)).join(' | ')} |`;
 
 void onServedPages('trace-cached', (out) => buildPages(out, argv.includes('--readable')), async (browser, origin) => {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
@@ -34,9 +41,18 @@ void onServedPages('trace-cached', (out) => buildPages(out, argv.includes('--rea
         return Number((await painted).text().slice(PAINTED_MESSAGE.length + 1));
       }, out && i > 0 ? `${out}-${name}-${i}.json` : undefined);
       // the first round only warms both pages, as the bench's does
-      if (i > 0) console.log(`\n===== ${name} =====\n` + summarise(events, t).join('\n'));
+      if (i > 0 && kindsOnly) loads[name].push({ ...byKind(events, t), ready: t });
+      else if (i > 0) console.log(`\n===== ${name} =====\n` + summarise(events, t).join('\n'));
       await page.close();
     }
   }
   await context.close();
+  if (!kindsOnly) return;
+  console.log(`| load | to the tiles painted (ms) | ${KINDS.join(' | ')} |`);
+  console.log(`|---|---|${KINDS.map(() => '---').join('|')}|`);
+  for (const name of ['cached', 'bare'] as const) loads[name].forEach((k, i) => console.log(row(`${name} ${i + 1}`, k)));
+  for (const name of ['cached', 'bare'] as const) {
+    const m = Object.fromEntries([...KINDS, 'ready'].map((n) => [n, median(loads[name].map((k) => k[n as Kind | 'ready']))]));
+    console.log(row(`**${name}, median**`, m as Record<Kind, number> & { ready: number }));
+  }
 });

@@ -378,8 +378,18 @@ describe('offline', () => {
 
     f.platform.network.setOffline(true);
     const before = f.server.calls.length;
+    // the featured lines are still asked for, and their answer is slow to come
+    const lines = held(ok([{ id: 11, linetype: '0', linename: 'B' }]));
+    f.server.followNetwork = false;
+    f.server.answer('zul/lineapi/lstrecline', lines.responder);
     const again = createAPPframeHomePageControllerV2(f.ctx);
-    await again.load();
+    const done = again.load();
+    await vi.advanceTimersByTimeAsync(0);
+    // the lists are drawn without a place kept for lines that are not coming
+    expect(again.state.ready).toBe(true);
+    expect(again.state.linesPending).toBe(false);
+    lines.release();
+    await done;
     expect(again.posts.value.map((p) => p.shareid)).toEqual(['31', '30']);
     expect(again.slides.value.map((s) => s.img)).toEqual(['p/a.jpg']);
     // the cached lists were answered without asking the server

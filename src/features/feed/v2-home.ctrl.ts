@@ -241,7 +241,9 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function featuredLines(): Promise<void> {
-    state.linesPending = true;
+    // Without a network the call is all but sure to fail: a place kept for lines that will not
+    // come would stay a blank gap above the grid until it was scrolled away.
+    state.linesPending = !ctx.net.isNoNetWork();
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
       const rows = rowsOf<Row>(reply);
