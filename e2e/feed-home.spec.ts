@@ -222,3 +222,54 @@ test('featured lines that come back empty keep their place until it is scrolled 
   // within a pixel: the scroll offset is kept in fractions of a pixel, the layout is not
   await expect.poll(async () => Math.abs((await tile.evaluate((t) => t.getBoundingClientRect().top)) - (inView - 2))).toBeLessThan(1);
 });
+
+test('the grid stays in its place scrolled far down and back, its rows side by side, each picture fetched once', async ({ page }) => {
+  // each picture is fetched once, though the pump has it fetched before the tile shows it
+  const pictures: string[] = [];
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname.startsWith('/files/')) pictures.push(r.url());
+  });
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('home-line').first()).toBeVisible();
+  await expect(page.getByRole('heading', { name: '本周明星出行' })).toBeVisible();
+  await page.waitForTimeout(500); // the slide box is built once the page is idle
+  const gridTop = () =>
+    page.getByTestId('virtual-grid').evaluate((g) => {
+      const host = g.closest('[data-testid="home-scroll"]')!;
+      return g.getBoundingClientRect().top - host.getBoundingClientRect().top + host.scrollTop;
+    });
+  const before = await gridTop();
+  // a row's two tiles side by side, each where it is drawn and tapped
+  const [left, right] = await page
+    .getByTestId('post-tile')
+    .evaluateAll((tiles) => tiles.slice(0, 2).map((t) => t.getBoundingClientRect().toJSON() as DOMRect));
+  expect(right.top).toBe(left.top);
+  expect(right.left).toBeGreaterThanOrEqual(left.right);
+  const second = page.getByTestId('post-tile').nth(1);
+  await second.evaluate((t) => t.scrollIntoView({ block: 'center' }));
+  const box = (await second.getByRole('button').first().boundingBox())!;
+  expect(
+    await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.closest('[data-testid="post-tile"]')?.getAttribute('data-shareid'), [box.x + box.width / 2, box.y + box.height / 2]),
+  ).toBe(await second.getAttribute('data-shareid'));
+
+  // far below (further pages asked for until there is room): the grid stays where it was in the
+  // page, and so does the view
+  await expect
+    .poll(() => scroller(page).evaluate((el) => (el.scrollTo(0, el.scrollHeight), el.scrollHeight)), { timeout: 20_000 })
+    .toBeGreaterThan(5000);
+  await scroller(page).evaluate((el) => el.scrollTo(0, 4000));
+  await page.waitForTimeout(300);
+  expect(await gridTop()).toBe(before);
+  expect(await scroller(page).evaluate((el) => el.scrollTop)).toBe(4000);
+  const ids = await tileIds(page);
+  expect(ids).toEqual([...ids].sort((a, b) => b - a));
+
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await expect(page.getByTestId('home-line').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '查看活动' }).first()).toBeVisible();
+  expect(await gridTop()).toBe(before);
+  expect(pictures.length).toBeGreaterThan(12);
+  expect(pictures).toEqual([...new Set(pictures)]);
+  await page.screenshot({ path: 'test-results/home-back-at-top.png' });
+});

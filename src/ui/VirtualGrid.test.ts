@@ -6,6 +6,13 @@ import VirtualGrid from './VirtualGrid.vue';
 
 const items = Array.from({ length: 200 }, (_, i) => ({ id: i }));
 
+/** where a cell is drawn in the grid: its place in its row, and its row's */
+function at(cell: Element): number[] {
+  const x = Number(/left: (\d+)px/.exec(cell.getAttribute('style') ?? '')?.[1]);
+  const y = Number(/translateY\((\d+)px\)/.exec(cell.parentElement?.getAttribute('style') ?? '')?.[1]);
+  return [x, y];
+}
+
 describe('virtual grid before its first measure', () => {
   afterEach(() => vi.unstubAllGlobals());
 
@@ -27,7 +34,7 @@ describe('virtual grid before its first measure', () => {
     // 183 px columns, 231 px rows: four rows fill 844 px, one more on each side
     expect(cells).toHaveLength(2 * (4 + 2 * 1 + 1));
     expect(cells[0].attributes('style')).toContain('width: 183px');
-    expect(cells[3].attributes('style')).toContain('translate(191px, 231px)');
+    expect(at(cells[3].element)).toEqual([191, 231]);
     expect(w.findAll('.tile').map((t) => t.text()).slice(0, 4)).toEqual(['0', '1', '2', '3']);
     w.unmount();
   });
@@ -83,7 +90,7 @@ describe('virtual grid while scrolled', () => {
       drawn: () =>
         w.findAll('.vgrid__cell').map((c) => ({
           text: c.get('.tile').text(),
-          at: /translate\((\d+)px, (\d+)px\)/.exec(c.attributes('style') ?? '')!.slice(1).map(Number),
+          at: at(c.element),
         })),
       cellElements: () => w.findAll('.vgrid__cell').map((c) => c.element),
       done() {

@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPicturePump, FAST_SCROLL_PX_PER_S, PICTURES_PER_FRAME, SETTLE_MS } from './picture-pump';
+import { createPicturePump as createWith, FAST_SCROLL_PX_PER_S, PICTURES_PER_FRAME, SETTLE_MS } from './picture-pump';
 
 const FRAME_MS = 16;
+
+/** a pump whose files come the moment they are asked for */
+const createPicturePump = () => createWith((_, done) => done());
 
 function pictures(n: number): HTMLImageElement[] {
   return Array.from({ length: n }, () => document.createElement('img'));
@@ -88,5 +91,27 @@ describe('picture pump', () => {
     expect(given(els)).toEqual(['', '']);
     vi.advanceTimersByTime(3 * FRAME_MS);
     expect(given(els)).toEqual(['/p0.jpg', '/p1.jpg']);
+  });
+
+  it('gives a picture its address once the whole file has come, and none to one recycled or forgotten meanwhile', () => {
+    const asked: [string, () => void][] = [];
+    const pump = createWith((url, done) => asked.push([url, done]));
+    const [a, b, c] = pictures(3);
+    pump.show(a, '/a.jpg');
+    pump.show(b, '/b.jpg');
+    pump.show(c, '/c.jpg');
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(asked.map(([url]) => url)).toEqual(['/a.jpg', '/b.jpg', '/c.jpg']);
+    expect(given([a, b, c])).toEqual(['', '', '']);
+    // asked again for the file on its way: nothing more is fetched
+    pump.show(a, '/a.jpg');
+    pump.show(b, '/b2.jpg');
+    pump.forget(c);
+    for (const [, done] of asked.splice(0)) done();
+    expect(given([a, b, c])).toEqual(['/a.jpg', '', '']);
+    vi.advanceTimersByTime(FRAME_MS);
+    expect(asked.map(([url]) => url)).toEqual(['/b2.jpg']);
+    asked[0][1]();
+    expect(given([a, b, c])).toEqual(['/a.jpg', '/b2.jpg', '']);
   });
 });

@@ -15,8 +15,24 @@ export const FAST_SCROLL_PX_PER_S = 2400;
 /** a grid that has reported no (fast) frame for this long has stopped (slowed down) */
 export const SETTLE_MS = 100;
 
+/** Fetches a picture's whole file and then calls `done`, also when it could not be had. */
+export type WholeFetch = (url: string, done: () => void) => void;
+
+// A picture in the page that gets its file bit by bit is invalidated, laid out and painted again
+// for each part that arrives, on the page's thread, frames after the tile was drawn. Fetched by a
+// picture of no page, the file comes whole; the page's own picture then finds it in the page's
+// memory of pictures and changes once.
+export const fetchWhole: WholeFetch = (url, done) => {
+  const loader = new Image();
+  loader.onload = loader.onerror = () => {
+    loader.onload = loader.onerror = null;
+    done();
+  };
+  loader.src = url;
+};
+
 export interface PicturePump {
-  /** `el` shows `url` once it is its turn; it shows no picture from now until then */
+  /** `el` shows `url` once it is its turn and the file has come; it shows no picture from now until then */
   show(el: HTMLImageElement, url: string): void;
   /** the element is gone: its address is never handed out */
   forget(el: HTMLImageElement): void;
@@ -24,8 +40,10 @@ export interface PicturePump {
   scrollSpeed(pxPerSecond: number): void;
 }
 
-export function createPicturePump(): PicturePump {
+export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
   const waiting = new Map<HTMLImageElement, string>();
+  /** handed out, the file on its way */
+  const fetching = new Map<HTMLImageElement, string>();
   let pump = 0;
   let fastUntil = 0;
   let movingUntil = 0;
@@ -41,7 +59,13 @@ export function createPicturePump(): PicturePump {
     for (const [el, url] of waiting) {
       if (n++ >= limit) break;
       waiting.delete(el);
-      el.src = url;
+      fetching.set(el, url);
+      fetch(url, () => {
+        // recycled or gone meanwhile: the file came too late for this picture
+        if (fetching.get(el) !== url) return;
+        fetching.delete(el);
+        el.src = url;
+      });
     }
     if (waiting.size) pump = requestAnimationFrame(handOut);
   }
@@ -56,19 +80,21 @@ export function createPicturePump(): PicturePump {
   return {
     show(el, url) {
       // the picture it has already: nothing to do (a recycled tile with the same author's avatar)
-      if (!waiting.has(el) && el.getAttribute('src') === url) return;
+      if (!waiting.has(el) && (el.getAttribute('src') === url || fetching.get(el) === url)) return;
       // No address, no picture: an image element shows nothing from the moment its address goes
       // (while one with a new address would show the old picture until the new one has loaded).
       // Hiding it by its style instead cost a style recalculation of the tile as it was recycled,
       // and another as its picture arrived.
       el.removeAttribute('src');
       // a later address replaces one not yet handed out: a recycled tile shows only its latest post
+      fetching.delete(el);
       waiting.delete(el);
       waiting.set(el, url);
       if (!pump && !settle) pump = requestAnimationFrame(handOut);
     },
     forget(el) {
       waiting.delete(el);
+      fetching.delete(el);
     },
     scrollSpeed(pxPerSecond) {
       movingUntil = performance.now() + SETTLE_MS;
