@@ -74,8 +74,12 @@ describe('infinite list', () => {
     // no size observer: the end is watched from the mount
     vi.stubGlobal('ResizeObserver', undefined);
     vi.stubGlobal('IntersectionObserver', FakeObserver);
+    vi.useFakeTimers();
   });
-  afterEach(() => vi.unstubAllGlobals());
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
   it('asks for one page at a time while the end is near, and no more once it is out of reach', async () => {
     const { w, loading, loads, io } = mountList();
@@ -118,13 +122,23 @@ describe('infinite list', () => {
     w.unmount();
   });
 
-  it('shows the spinner only while a page is asked, in a box that stays in its place', async () => {
+  it('shows the spinner only while a page is long in coming, in a box that stays in its place', async () => {
     const { w, loading, io } = mountList();
     const box = () => w.find('[data-testid="list-loading"]');
     const spinner = () => w.find('.van-loading');
     const before = [box().element, spinner().element];
+    // a page that comes at once shows no spinner at all
     io().report(true);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(spinner().isVisible()).toBe(false);
+    loading.value = false;
     await nextTick();
+    await nextTick();
+    // the end is still near: the next page is asked, and takes its time
+    expect(loading.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(150);
+    expect(spinner().isVisible()).toBe(false);
+    await vi.advanceTimersByTimeAsync(50);
     expect(spinner().isVisible()).toBe(true);
     expect(w.find('.infinite-list').attributes('aria-busy')).toBe('true');
     io().report(false);
@@ -148,6 +162,7 @@ describe('infinite list', () => {
     io().report(true);
     expect(loader).toHaveBeenCalledTimes(1);
     await settleLast();
+    await vi.advanceTimersByTimeAsync(300);
     await settleLast();
     expect(loader).toHaveBeenCalledTimes(3);
     expect(busy()).toBe('true');
