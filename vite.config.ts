@@ -3,7 +3,6 @@ import vue from '@vitejs/plugin-vue';
 import { clientSettingDefines } from './build/client-settings.ts';
 import { eagerCompile } from './build/plugins/eager-compile.ts';
 import { iconFontFile } from './build/plugins/icon-font-file.ts';
-import { inlineEntryStyles } from './build/plugins/inline-entry-styles.ts';
 import { precompressedCopies } from './build/plugins/precompressed-copies.ts';
 import { STORED_SESSION_KEYS, storedSessionPreload } from './build/plugins/stored-session-preload.ts';
 import { welcomeInEntry } from './build/plugins/welcome-in-entry.ts';
@@ -31,9 +30,8 @@ export default defineConfig({
     iconFontFile(),
     noRemoteFonts(),
     eagerCompile([HOME_LAYOUT]),
-    inlineEntryStyles(),
     storedSessionPreload([FRAME_LAYOUT, HOME_LAYOUT], STORED_SESSION_KEYS),
-    // after the entry's stylesheet is in the page (its hash goes in the policy), before the brotli copies
+    // once the page's inline scripts are written (their hashes go in the policy), before the brotli copies
     contentPolicyMeta(),
     precompressedCopies(),
     webApp(),
@@ -52,6 +50,10 @@ export default defineConfig({
   build: {
     target: 'es2020',
     chunkSizeWarningLimit: 900,
+    // The phones' web views and the browsers we support read module preloads themselves; the
+    // polyfill only cost every start a scan of the page and an observer on it before the welcome
+    // screen. A web view without them still loads every chunk, a little later.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       // The bundler's table of slow plug-ins reads like a warning on every `npm start`; the slow
       // one is the brotli copies at the highest setting, which is slow on purpose.

@@ -1,6 +1,6 @@
 // The page's Content-Security-Policy, written into the built index.html as a meta element. It runs
-// after the entry's stylesheet is written into the page, so the inline styles it hashes are the
-// ones that ship; and before the brotli copies are made, so the copy carries the same policy.
+// after the other plug-ins have written into the page, so the inline styles and scripts it hashes
+// are the ones that ship; and before the brotli copies are made, so the copy carries the same policy.
 // A development server injects styles and scripts of its own: the policy is for builds only.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';

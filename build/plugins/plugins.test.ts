@@ -3,7 +3,6 @@ import { brotliDecompressSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { eagerCompile } from './eager-compile';
 import { iconFontFile } from './icon-font-file';
-import { inlineEntryStyles } from './inline-entry-styles';
 import { precompressedCopies } from './precompressed-copies';
 import { preloadScript, storedSessionPreload } from './stored-session-preload';
 import { FONT_BYTES, buildSample } from './sample-build';
@@ -38,18 +37,6 @@ describe('compiling the start’s chunks at once', () => {
       JSON.parse(o.text(o.asset(new RegExp(o.chunk('entry').fileName.replace(/[.]/g, '\\.') + '\\.map$'))!))
         .mappings as string;
     expect(mappings(hinted)).toBe(';' + mappings(plain));
-  });
-});
-
-describe('the entry’s stylesheet written into the page', () => {
-  it('replaces the link by the styles, with addresses made absolute, and drops the file', async () => {
-    const out = await buildSample([inlineEntryStyles()]);
-    const page = out.text(out.asset(/index\.html$/)!);
-    expect(page).not.toMatch(/<link rel="stylesheet"/);
-    expect(page).toMatch(/<style>[^<]*#123456/);
-    expect(page).toMatch(/url\(\/assets\/pic-[\w-]+\.png\)/);
-    expect(out.asset(/\.css$/)).toBeUndefined();
-    expect(out.chunk('entry').viteMetadata?.importedCss.size).toBe(0);
   });
 });
 

@@ -16,7 +16,7 @@ export function precompressedCopies(): Plugin {
     apply: 'build',
     enforce: 'post',
     generateBundle: {
-      // last: after the entry's stylesheet is written into the page and the start's chunks are hinted
+      // last: after the page's inline script and policy are written and the start's chunks are hinted
       order: 'post',
       handler(_options, bundle) {
         for (const file of Object.values(bundle)) {
