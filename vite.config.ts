@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { clientSettingDefines } from './build/client-settings.ts';
 import { eagerCompile } from './build/plugins/eager-compile.ts';
 import { iconFontFile } from './build/plugins/icon-font-file.ts';
+import { oneChunk } from './build/plugins/one-chunk.ts';
 import { precompressedCopies } from './build/plugins/precompressed-copies.ts';
 import { STORED_SESSION_KEYS, storedSessionPreload } from './build/plugins/stored-session-preload.ts';
 import { welcomeInEntry } from './build/plugins/welcome-in-entry.ts';
@@ -19,6 +20,9 @@ const WELCOME_LAYOUT = '/src/features/account/RootScreen.vue';
 const HOME_LAYOUT = '/src/features/feed/V2HomeScreen.vue';
 // the main frame the home is shown in
 const FRAME_LAYOUT = '/src/shell/AppFrame.vue';
+// what a visitor's start loads once the welcome screen is idle: the sign-in dialogs, the dialog
+// box, the push set-up
+const VISITOR_LATER = ['/src/features/account/WelcomeDialogs.vue', '/src/shell/DialogBox.vue', '/src/shell/push-routing.ts'];
 
 // The reference server answers /api/ and the uploaded files; in development Vite forwards to it.
 const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
@@ -29,6 +33,7 @@ export default defineConfig({
     welcomeInEntry(WELCOME_LAYOUT),
     iconFontFile(),
     noRemoteFonts(),
+    oneChunk('home', [FRAME_LAYOUT, HOME_LAYOUT], VISITOR_LATER),
     eagerCompile([HOME_LAYOUT]),
     storedSessionPreload([FRAME_LAYOUT, HOME_LAYOUT], STORED_SESSION_KEYS),
     // once the page's inline scripts are written (their hashes go in the policy), before the brotli copies

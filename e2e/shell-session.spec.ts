@@ -83,6 +83,31 @@ test.describe('a start with a stored session', () => {
     await page.screenshot({ path: 'test-results/stored-session-home.png' });
   });
 
+  test('fetches the main frame and the home as one script and one stylesheet, which a visitor never fetches', async ({ page }) => {
+    // the build names the chunk of the signed-in start's screens "home"
+    const homeFile = /\/assets\/home-[\w-]+\.(js|css)$/;
+    // the parts of the frame and the home, as they were named when each was a file of its own
+    const parts = /\/assets\/(AppFrame|V2HomeScreen|TabBar|TopBar|VirtualGrid|Avatar)-[\w-]+\.(js|css)$/;
+    const files: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (/\.(js|css)$/.test(path)) files.push(path);
+    });
+    await openWelcome(page);
+    await expect(page.getByTestId('teaser-row').first()).toBeVisible();
+    // whatever the welcome loads once it is idle, too
+    await page.waitForLoadState('networkidle');
+    expect(files.filter((f) => homeFile.test(f) || parts.test(f))).toEqual([]);
+
+    await signIn(page, DEMO_MEMBER);
+    files.length = 0;
+    await page.goto('/');
+    await expectHome(page);
+    const home = files.filter((f) => homeFile.test(f));
+    expect(home.map((f) => f.split('.').pop()).sort()).toEqual(['css', 'js']);
+    expect(files.filter((f) => parts.test(f))).toEqual([]);
+  });
+
   test('a session the server refuses once the home is drawn ends on the welcome screen, signed out', async ({ page }) => {
     await openWelcome(page);
     await signIn(page, DEMO_MEMBER);

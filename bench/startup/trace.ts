@@ -2,20 +2,24 @@
 // taken as the start-up bench takes them (fresh context, no HTTP cache, 4x CPU), and prints side
 // by side, as medians over the loads, the page thread's time by kind of work up to the sign-in
 // button being usable, the script work per file, and the network waterfall of the first load.
-//   npx tsx bench/startup/trace.ts [loads per side, default 3] [--save dir] [--app dir]
+//   npx tsx bench/startup/trace.ts [loads per side, default 3] [--save dir] [--app dir] [--home]
+// With --home, the app's side is a stored session's start to the usable home (the demo member
+// signed in once, then cold loads in fresh pages of that context, as the bench takes them).
 // With --save, each load's events are written as a trace file that the browser's Performance
 // panel opens; --app traces a build already made (an experiment on its files) instead of building.
 import { mkdtemp, rm, mkdir, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser } from '@playwright/test';
+import type { Browser, BrowserContext } from '@playwright/test';
 import { launchChromium } from '../browser';
+import { signIn } from '../startup.bench';
 import { median } from '../stats';
 import { buildApp, buildBaseline, repo } from './builds';
 import { CONTEXT, coldLoad, type Load } from './measure';
 import { startReferenceServer, type Running } from './servers';
 
 const SIGNIN = '[data-testid="welcome-signin"]';
+const HOME = '[data-testid="tab-home"][aria-current="page"]';
 const CATEGORIES = [
   'devtools.timeline',
   'disabled-by-default-devtools.timeline',
@@ -118,30 +122,44 @@ async function traced(browser: Browser, url: string): Promise<Load> {
   }
 }
 
+/** A context holding the demo member's stored session, signed in through the welcome screen. */
+async function signedIn(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext(CONTEXT);
+  const page = await context.newPage();
+  await signIn(page, origin);
+  await page.close();
+  return context;
+}
+
 async function main(): Promise<void> {
   const args = process.argv.slice(2);
   const option = (name: string) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
   const saveDir = option('--save');
   const appDir = option('--app');
+  const home = args.includes('--home');
   const loads = Number(args.find((a, i) => /^\d+$/.test(a) && !args[i - 1]?.startsWith('--')) ?? 3);
   const work = await mkdtemp(join(tmpdir(), 'tavoro-trace-'));
   let app: Running | undefined;
   let base: Running | undefined;
   let browser: Browser | undefined;
+  let member: BrowserContext | undefined;
   try {
     if (!appDir) await buildApp(join(work, 'app'));
     await buildBaseline(join(work, 'baseline'));
     app = await startReferenceServer(repo, appDir ?? join(work, 'app'), join(work, 'data'));
     base = await startReferenceServer(repo, join(work, 'baseline'), join(work, 'baseline-data'));
     browser = await launchChromium();
+    const b = browser;
+    if (home) member = await signedIn(browser, app.origin);
+    const appLoad = (url: string) => (member ? coldLoad(member, url, HOME, CATEGORIES) : traced(b, url));
     const sides = { app: [] as Summary[], bare: [] as Summary[] };
     // one discarded round each, so neither side pays for the browser's first renderer
-    await traced(browser, app.origin + '/');
+    await appLoad(app.origin + '/');
     await traced(browser, base.origin + '/');
     if (saveDir) await mkdir(saveDir, { recursive: true });
     for (let i = 0; i < loads; i++) {
       for (const [side, server] of [['app', app], ['bare', base]] as const) {
-        const load = await traced(browser, server.origin + '/');
+        const load = side === 'app' ? await appLoad(server.origin + '/') : await traced(browser, server.origin + '/');
         sides[side].push(summarize(load, server.origin));
         if (saveDir) await writeFile(join(saveDir, `${side}-${i}.json`), JSON.stringify({ traceEvents: load.events }));
       }
@@ -153,7 +171,7 @@ async function main(): Promise<void> {
       const b = medianOf(sides.bare, pick);
       console.log(`${name.padEnd(34)}${fmt(a)} ${fmt(b)} ${fmt(a - b)}`);
     };
-    row('sign-in button usable', (s) => s.ready);
+    row(home ? 'usable (app: home tab bar)' : 'sign-in button usable', (s) => s.ready);
     row('DOMContentLoaded', (s) => s.dcl);
     row('first contentful paint', (s) => s.fcp);
     for (const kind of new Set(Object.values(KINDS))) row(kind, (s) => s.kinds.get(kind) ?? 0);
@@ -166,6 +184,7 @@ async function main(): Promise<void> {
       for (const n of list[0].network) console.log(`${fmt(n.start)} ${fmt(n.end)} ${fmt(n.kB)}  ${n.priority.padEnd(9)} ${n.url}`);
     }
   } finally {
+    await member?.close();
     await browser?.close();
     await base?.close();
     await app?.close();

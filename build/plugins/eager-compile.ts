@@ -30,7 +30,7 @@ export function eagerCompile(onLoad: readonly string[] = []): Plugin {
           chunk.imports.forEach((name) => hint(chunks.get(name)));
         };
         for (const c of chunks.values()) {
-          if (c.isEntry || onLoad.some((id) => c.facadeModuleId?.endsWith(id))) hint(c);
+          if (c.isEntry || onLoad.some((id) => c.moduleIds.some((m) => m.endsWith(id)))) hint(c);
         }
         for (const name of hinted) {
           const chunk = chunks.get(name)!;

@@ -1,8 +1,10 @@
 // Each of the build's plug-ins on a small sample app, built by the real bundler.
 import { brotliDecompressSync } from 'node:zlib';
+import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
 import { eagerCompile } from './eager-compile';
 import { iconFontFile } from './icon-font-file';
+import { oneChunk } from './one-chunk';
 import { precompressedCopies } from './precompressed-copies';
 import { preloadScript, storedSessionPreload } from './stored-session-preload';
 import { FONT_BYTES, buildSample } from './sample-build';
@@ -86,6 +88,8 @@ describe('the home’s chunks asked for by the page when a session is stored', (
     const script = /<script>([^<]*)<\/script>/.exec(page);
     expect(script).not.toBeNull();
     expect(script!.index).toBeGreaterThan(page.indexOf('<script type="module"'));
+    // the home's stylesheets follow the entry's in the cascade
+    expect(script!.index).toBeGreaterThan(page.indexOf('<link rel="stylesheet"'));
     const home = out.chunk('home.js');
     const linked = run(script![1], { 'app.token': '"t"', 'app.user': '{"uid":1}' }).map((l) => l.href);
     expect(linked).toEqual(['/' + home.fileName, ...home.imports.map((f) => '/' + f)]);
@@ -93,6 +97,38 @@ describe('the home’s chunks asked for by the page when a session is stored', (
     expect(linked).not.toContain('/' + out.chunk('entry').fileName);
     expect(linked).not.toContain('/' + out.chunk('other.js').fileName);
   });
+
+  it.each([
+    ['with what it shares with another screen', [], true],
+    ['without what a module left out shares with it', ['/other.js'], false],
+  ])(
+    'with the screen in one chunk %s, names that one file, compiled at once, and leaves the entry alone',
+    async (_what, leaveOut, sharedInside) => {
+      const plain = await buildSample([]);
+      const out = await buildSample([
+        oneChunk('home', ['/home.js'], leaveOut),
+        storedSessionPreload(['/home.js'], KEYS),
+        eagerCompile(['/home.js']),
+      ]);
+      const holding = (name: string) =>
+        out.files.filter((f): f is Rollup.OutputChunk => f.type === 'chunk' && f.moduleIds.some((id) => id.endsWith('/' + name)));
+      const [home, ...more] = holding('home.js');
+      expect(more).toEqual([]);
+      const [shared] = holding('shared.js');
+      expect(shared === home).toBe(sharedInside);
+      // the other screen takes the shared module from wherever it went
+      expect(out.chunk('other.js').imports).toEqual([shared.fileName]);
+      // the entry holds what it held, and loads the home's chunk only on demand
+      const entry = out.chunk('entry');
+      const names = (c: Rollup.OutputChunk) => c.moduleIds.map((id) => id.split('/').pop());
+      expect(names(entry)).toEqual(names(plain.chunk('entry')));
+      expect(entry.imports).toEqual([]);
+      const script = /<script>([^<]*)<\/script>/.exec(out.text(out.asset(/index\.html$/)!))![1];
+      const linked = run(script, { 'app.token': '"t"', 'app.user': '{}' }).map((l) => l.href);
+      expect(linked).toEqual(['/' + home.fileName, ...(sharedInside ? [] : ['/' + shared.fileName])]);
+      expect(home.code.startsWith(HINT)).toBe(true);
+    },
+  );
 
   it('stops a build whose named screen has no chunk of its own', async () => {
     await expect(buildSample([storedSessionPreload(['/welcome.js'], KEYS)])).rejects.toThrow(/\/welcome\.js has no chunk/);

@@ -46,17 +46,24 @@ export function storedSessionPreload(screens: readonly string[], keys: readonly 
           c.imports.forEach((f) => add(chunks.get(f)));
         };
         for (const id of screens) {
-          const chunk = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith(id));
-          if (!chunk) this.error(`${id} has no chunk of its own to load ahead`);
+          // the chunk that holds the screen, whether it is the screen's own or one it shares
+          const chunk = [...chunks.values()].find((c) => c.moduleIds.some((m) => m.endsWith(id)));
+          if (!chunk || loaded.has(chunk.fileName)) this.error(`${id} has no chunk of its own to load ahead`);
           add(chunk);
         }
         if (files.length === 0) return;
         const page = String(html.source);
-        // after the entry's own tag: the entry is what the start waits on first, so its request
-        // leaves ahead of these
+        // after the entry's own tags: the entry is what the start waits on first, so its request
+        // leaves ahead of these; and the home's stylesheets, linked at the end of the head as
+        // they are written, must come after the entry's in the cascade, as they do when the
+        // chunks' own loader links them
         const at = /<script type="module"[^>]*\ssrc=[^>]*><\/script>/i.exec(page);
         if (!at) this.error('index.html has no module script to load the home beside');
-        const end = at.index + at[0].length;
+        let end = at.index + at[0].length;
+        const headEnd = page.search(/<\/head>/i);
+        for (const link of page.matchAll(/<link rel="stylesheet"[^>]*>/gi)) {
+          if (link.index > end && (headEnd < 0 || link.index < headEnd)) end = link.index + link[0].length;
+        }
         const script = `\n    <script>${preloadScript(
           files.map((f) => base + f),
           keys,

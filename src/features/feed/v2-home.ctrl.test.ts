@@ -44,11 +44,13 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('loading the home', () => {
-  it('sends the five first calls together, the four cached ones with the home body', async () => {
+  it('sends the five first calls together once the stored copies are read, the four cached ones with the home body', async () => {
     const gates = [...HOME_PATHS, 'zul/lineapi/lstrecline'].map(() => held(ok([])));
     const f = setup(Object.fromEntries([...HOME_PATHS, 'zul/lineapi/lstrecline'].map((p, i) => [p, gates[i].responder])));
     const ctrl = createAPPframeHomePageControllerV2(f.ctx);
     const done = ctrl.load();
+    // none within the render that builds the screen (setting a request up costs that frame)
+    expect(f.server.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     // every call is out while none has been answered
     expect(f.server.calls.map((c) => c.path).sort()).toEqual([...HOME_PATHS, 'zul/lineapi/lstrecline'].sort());

@@ -318,10 +318,14 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
         ctx.clock.clearTimeout(gaveUp);
         state.ready = true;
       };
-      ctx.api.DBActService.warm(HOME_CACHE_KEYS).then(ready, ready);
+      const warmed = ctx.api.DBActService.warm(HOME_CACHE_KEYS);
+      warmed.then(ready, ready);
       // every list fills on its own answer; none waits for another. The grid's own page is asked
       // for first: stored copies are read in the order asked, and the grid is most of the screen.
-      return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), featuredLines()]).then(
+      // The featured lines have no stored copy: they are asked for with the four that waited on
+      // theirs, rather than inside the screen's first render, which the request's set-up held up.
+      const lines = warmed.then(featuredLines, featuredLines);
+      return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), lines]).then(
         () => undefined,
       );
     },
