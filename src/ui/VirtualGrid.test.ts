@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { h, nextTick, reactive } from 'vue';
+import { h, nextTick, reactive, shallowRef, type ShallowRef } from 'vue';
 import { mount } from '@vue/test-utils';
 import VirtualGrid from './VirtualGrid.vue';
 
-const items = Array.from({ length: 200 }, (_, i) => ({ id: i }));
+interface Item {
+  id: number;
+}
+const items: readonly Item[] = Array.from({ length: 200 }, (_, i) => ({ id: i }));
 
 /** where a cell is drawn in the grid: its place in its row, and its row's */
 function at(cell: Element): number[] {
@@ -46,7 +49,7 @@ describe('virtual grid while scrolled', () => {
   // 374 px wide, 2 columns, gap 8, 40 px below each square: 183 px columns, 231 px rows
   const STEP = 231;
 
-  function scrolledGrid(count: { [id: number]: number }) {
+  function scrolledGrid(count: { [id: number]: number }, list: readonly Item[] | ShallowRef<readonly Item[]> = items) {
     let report: (() => void) | null = null;
     vi.stubGlobal(
       'ResizeObserver',
@@ -64,7 +67,7 @@ describe('virtual grid while scrolled', () => {
     document.body.appendChild(host);
     const w = mount(VirtualGrid, {
       attachTo: host,
-      props: { items, itemKey: (i: unknown) => (i as { id: number }).id, columns: 2, gap: 8, extraHeight: 40, firstWidth: 374 },
+      props: { items: list, itemKey: (i: unknown) => (i as { id: number }).id, columns: 2, gap: 8, extraHeight: 40, firstWidth: 374 },
       slots: {
         default: ({ item }: { item: unknown }) => {
           const id = (item as { id: number }).id;
@@ -93,6 +96,7 @@ describe('virtual grid while scrolled', () => {
           at: at(c.element),
         })),
       cellElements: () => w.findAll('.vgrid__cell').map((c) => c.element),
+      height: () => (w.get('.vgrid').element as HTMLElement).style.height,
       done() {
         w.unmount();
         host.remove();
@@ -141,4 +145,34 @@ describe('virtual grid while scrolled', () => {
     expect(g.drawn().find((d) => d.text.startsWith('1:'))?.text).toBe('1:5');
     g.done();
   });
+
+  it.each(['an array', 'a ref'])(
+    'given %s, draws a list grown at its end from the next frame, and a post dropped at once',
+    async (given) => {
+      const list = shallowRef<readonly Item[]>(items);
+      const g = scrolledGrid({}, given === 'a ref' ? list : items);
+      const set = async (next: readonly Item[]) => {
+        if (given === 'a ref') list.value = next;
+        else await g.w.setProps({ items: next });
+        await nextTick();
+      };
+      const shown = () => g.drawn().map((d) => Number(d.text.split(':')[0]));
+      await g.scrollTo(95 * STEP);
+      expect(g.height()).toBe(`${100 * STEP - 8}px`);
+      // two pages land before a frame: neither is drawn until the frame's measure
+      await set([...items, { id: 200 }, { id: 201 }, { id: 202 }]);
+      await set([...items, { id: 200 }, { id: 201 }, { id: 202 }, { id: 203 }, { id: 204 }, { id: 205 }]);
+      expect(g.height()).toBe(`${100 * STEP - 8}px`);
+      expect(shown()).not.toContain(200);
+      await g.scrollTo(95 * STEP);
+      expect(g.height()).toBe(`${103 * STEP - 8}px`);
+      expect(shown()).toEqual(expect.arrayContaining([190, 200, 201]));
+      // a post dropped from the list is gone in the same update, frame or no frame
+      const grown = given === 'a ref' ? list.value : (g.w.props('items') as readonly Item[]);
+      await set(grown.filter((i) => i.id !== 190));
+      expect(shown()).not.toContain(190);
+      expect(shown()).toContain(191);
+      g.done();
+    },
+  );
 });

@@ -48,8 +48,10 @@ export interface PostPager {
   held: ShallowRef<PageTile[]>;
   posts: ComputedRef<readonly PageTile[]>;
   postsEmpty: ComputedRef<boolean>;
-  /** asks the next page while the post count says there is one; one at a time */
+  /** asks the next page while the post count says there is one; one at a time (a call while a
+   * page is out settles with that page) */
   nextPage(): Promise<void>;
+  /** the list's ask: settles once the page has been added (or has failed) */
   loadMore(): Promise<void>;
 }
 
@@ -58,11 +60,14 @@ export function createPostPager(ctx: AppContext, state: PageState, o: PostPagerO
   // deleted posts drop out; the store answers at once while nothing has been deleted
   const posts = computed(() => ctx.entities.visible(held.value));
   const postsEmpty = computed(() => !!state.header && state.header.lscount === 0 && !posts.value.length);
-  let inFlight = false;
+  let inFlight: Promise<void> | null = null;
 
-  async function nextPage(): Promise<void> {
-    if (inFlight) return;
-    inFlight = true;
+  function nextPage(): Promise<void> {
+    inFlight ??= askPage().finally(() => (inFlight = null));
+    return inFlight;
+  }
+
+  async function askPage(): Promise<void> {
     try {
       if (o.waits) await wait(ctx, PAGE_WAIT_MS);
       const header = state.header;
@@ -84,7 +89,6 @@ export function createPostPager(ctx: AppContext, state: PageState, o: PostPagerO
       if (isOk(reply)) held.value = addTiles(held.value, reply, (t) => bindTile(ctx, t));
       else if (o.endOnRefusal) state.more = false;
     } finally {
-      inFlight = false;
       state.loading = false;
       o.settled?.();
     }
@@ -96,6 +100,7 @@ export function createPostPager(ctx: AppContext, state: PageState, o: PostPagerO
     postsEmpty,
     nextPage,
     async loadMore() {
+      state.loading = true;
       if (!state.more) {
         state.loading = false;
         return;

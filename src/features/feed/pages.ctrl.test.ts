@@ -148,6 +148,24 @@ describe('member pages', () => {
     expect(ctrl.posts.value).toHaveLength(6);
   });
 
+  it("settles the list's ask made while the first page is out with that page, asking no second one", async () => {
+    const f = setup({ 'zul/userinit/datothersinfo': profile({ uid: 20, lscount: 7, isatt: 0 }) });
+    f.server.answer('zul/userinit/lstls', (rec) => ok(posts(100 - 3 * (Number(rec.currpage) - 1), 3)));
+    const ctrl = createAPPframeUsersPageControllerV2(f.ctx, { userid: '20' });
+    const created = ctrl.create();
+    await vi.advanceTimersByTimeAsync(0);
+    // the header is in and its first page waits; the end of the empty grid is in view
+    let settled = false;
+    const asked = ctrl.loadMore().then(() => (settled = true));
+    expect(ctrl.state.loading).toBe(true);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(settled).toBe(false);
+    await settle(Promise.all([created, asked]));
+    expect(f.server.callsTo('zul/userinit/lstls').map((c) => c.record.currpage)).toEqual([1]);
+    expect(ctrl.posts.value).toHaveLength(3);
+    expect(ctrl.state.loading).toBe(false);
+  });
+
   it('keeps paging after a refused page', async () => {
     const f = setup({ 'zul/userinit/datothersinfo': profile({ lscount: 7 }) });
     f.server.answerOnce('zul/userinit/lstls', { code: 1001, message: 'busy', result: [] });
