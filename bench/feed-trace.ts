@@ -254,7 +254,6 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
         'disabled-by-default-devtools.timeline',
         'disabled-by-default-devtools.timeline.frame',
         'blink.user_timing',
-        ...(process.argv.includes('--inv') ? ['disabled-by-default-devtools.timeline.invalidationTracking'] : []),
         'v8.execute',
         'disabled-by-default-v8.cpu_profiler',
         'disabled-by-default-v8.gc',

@@ -96,7 +96,7 @@ describe('picture pump', () => {
   });
 
   it('gives a picture its address once the whole file has come, and none to one recycled or forgotten meanwhile', () => {
-    const asked: [string, () => void][] = [];
+    const asked: [string, (loaded: boolean) => void][] = [];
     const pump = createWith((url, done) => asked.push([url, done]));
     const [a, b, c] = pictures(3);
     pump.show(a, '/a.jpg');
