@@ -25,14 +25,12 @@ describe('picture pump', () => {
     vi.unstubAllGlobals();
   });
 
-  it('at rest, gives every waiting picture its address in the next frame, each showing none until then', async () => {
+  it('at rest, gives every waiting picture its address in the next frame, each showing none until then', () => {
     const pump = createPicturePump();
     const els = pictures(5);
-    // a recycled picture: its old address goes once the update that re-pointed it is done, before
-    // any frame, so it never shows the old picture
+    // a recycled picture: its old address goes at once, so it never shows the old picture
     els[0].src = '/old.jpg';
     els.forEach((el, i) => pump.show(el, `/p${i}.jpg`));
-    await Promise.resolve();
     // the empty picture, not no address: the browser would draw that as fallback content
     expect(els.map((el) => el.getAttribute('src'))).toEqual(Array(5).fill(NO_PICTURE));
     vi.advanceTimersByTime(FRAME_MS);
@@ -65,7 +63,7 @@ describe('picture pump', () => {
     expect(given([a, b])).toEqual(['/new.jpg', '']);
   });
 
-  it('leaves a picture given the address it already shows as it is, waiting for nothing', async () => {
+  it('leaves a picture given the address it already shows as it is, waiting for nothing', () => {
     const pump = createPicturePump();
     const [a] = pictures(1);
     pump.show(a, '/same.jpg');
@@ -76,7 +74,6 @@ describe('picture pump', () => {
     // while its address waits, a later one still replaces it
     pump.show(a, '/other.jpg');
     pump.show(a, '/same.jpg');
-    await Promise.resolve();
     expect(given([a])).toEqual(['']);
   });
 

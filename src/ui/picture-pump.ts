@@ -56,8 +56,6 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
   const waiting = new Map<HTMLImageElement, string>();
   /** handed out, the file on its way */
   const fetching = new Map<HTMLImageElement, string>();
-  /** to show no picture once the update that re-pointed them is done */
-  const clearing = new Set<HTMLImageElement>();
   let pump = 0;
   let fastUntil = 0;
   let movingUntil = 0;
@@ -86,15 +84,6 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
     if (waiting.size) pump = requestAnimationFrame(handOut);
   }
 
-  // Giving a picture an address makes the browser bring the page's styles up to date first. Given
-  // while an update is still writing to the tiles, each picture paid for a style pass of what had
-  // been written since the last one; given all together once the update is done, the first pays
-  // for the one pass the frame would make anyway, and the others for nothing.
-  function clear(): void {
-    for (const el of clearing) el.src = NO_PICTURE;
-    clearing.clear();
-  }
-
   function settled(): void {
     settle = undefined;
     const left = fastUntil - performance.now();
@@ -108,10 +97,9 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
       if (!waiting.has(el) && (el.getAttribute('src') === url || fetching.get(el) === url)) return;
       // An image element shows nothing from the moment it is given the empty picture, which is
       // there at once (while one given the new address would show the old picture until the new
-      // one has loaded), so before the frame is drawn. Hiding it by its style instead cost a style
-      // recalculation of the tile as it was recycled, and another as its picture arrived.
-      if (!clearing.size) queueMicrotask(clear);
-      clearing.add(el);
+      // one has loaded). Hiding it by its style instead cost a style recalculation of the tile as
+      // it was recycled, and another as its picture arrived.
+      el.src = NO_PICTURE;
       // a later address replaces one not yet handed out: a recycled tile shows only its latest post
       fetching.delete(el);
       waiting.delete(el);
@@ -119,7 +107,6 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
       if (!pump && !settle) pump = requestAnimationFrame(handOut);
     },
     forget(el) {
-      clearing.delete(el);
       waiting.delete(el);
       fetching.delete(el);
     },
