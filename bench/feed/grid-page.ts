@@ -65,9 +65,7 @@ function photosInView(): { tiles: number; shown: number } {
     if (box.bottom <= view.top || box.top >= view.bottom) continue;
     tiles++;
     const img = tile.querySelector<HTMLImageElement>('.post-tile__img');
-    // its photo, not the empty picture a tile shows while it waits for one
-    const photo = img?.currentSrc.startsWith('data:') === false;
-    if (img && photo && img.complete && img.naturalWidth > 0 && img.style.visibility !== 'hidden') shown++;
+    if (img && img.complete && img.naturalWidth > 0 && img.style.visibility !== 'hidden') shown++;
   }
   return { tiles, shown };
 }

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { mount } from '@vue/test-utils';
 import PostTile from './PostTile.vue';
-import { NO_PICTURE } from './picture-pump';
 import type { GridPost } from './feed-post';
 
 const post = (id: number, over: Partial<GridPost> = {}): GridPost => ({
@@ -52,15 +51,14 @@ describe('post tile', () => {
     w.unmount();
   });
 
-  it('never leaves its pictures without an address, and drops the last post’s at once when re-pointed', async () => {
+  it('drops the last post’s picture at once when re-pointed, before its own has come', async () => {
     const w = mount(PostTile, { props: { post: post(1) } });
     const photo = w.get('.post-tile__img').element as HTMLImageElement;
-    expect(photo.getAttribute('src')).toBe(NO_PICTURE);
     // the pump hands the address out once its file has come; here it stands in for that
     photo.src = '/files/p1.jpg';
     await w.setProps({ post: post(2) });
     await nextTick();
-    expect(photo.getAttribute('src')).toBe(NO_PICTURE);
+    expect(photo.hasAttribute('src')).toBe(false);
     w.unmount();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPicturePump as createWith, FAST_SCROLL_PX_PER_S, fetchWhole, NO_PICTURE, PICTURES_PER_FRAME, SETTLE_MS } from './picture-pump';
+import { createPicturePump as createWith, FAST_SCROLL_PX_PER_S, fetchWhole, PICTURES_PER_FRAME, SETTLE_MS } from './picture-pump';
 
 const FRAME_MS = 16;
 
@@ -12,7 +12,7 @@ function pictures(n: number): HTMLImageElement[] {
 }
 
 /** the addresses the pictures were given, '' for none yet */
-const given = (els: HTMLImageElement[]) => els.map((el) => (el.getAttribute('src') === NO_PICTURE ? '' : (el.getAttribute('src') ?? '')));
+const given = (els: HTMLImageElement[]) => els.map((el) => el.getAttribute('src') ?? '');
 
 describe('picture pump', () => {
   beforeEach(() => {
@@ -31,8 +31,7 @@ describe('picture pump', () => {
     // a recycled picture: its old address goes at once, so it never shows the old picture
     els[0].src = '/old.jpg';
     els.forEach((el, i) => pump.show(el, `/p${i}.jpg`));
-    // the empty picture, not no address: the browser would draw that as fallback content
-    expect(els.map((el) => el.getAttribute('src'))).toEqual(Array(5).fill(NO_PICTURE));
+    expect(given(els)).toEqual(['', '', '', '', '']);
     vi.advanceTimersByTime(FRAME_MS);
     expect(given(els)).toEqual(['/p0.jpg', '/p1.jpg', '/p2.jpg', '/p3.jpg', '/p4.jpg']);
   });

@@ -15,15 +15,6 @@ export const FAST_SCROLL_PX_PER_S = 2400;
 /** a grid that has reported no (fast) frame for this long has stopped (slowed down) */
 export const SETTLE_MS = 100;
 
-/**
- * What a tile's picture shows while it has no file of its own: a transparent pixel. A picture with
- * no address at all is drawn by the browser as its fallback content instead, and each change
- * between the two rebuilt its boxes and re-laid-out its tile, for every picture recycled or
- * arriving in a fling. (A picture of no size would be a drawing, laid out anew in each picture
- * that shows it.) Written into the page, it is there at once after the first time.
- */
-export const NO_PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7';
-
 /** Fetches a picture's whole file and then calls `done`, with whether it came. */
 export type WholeFetch = (url: string, done: (loaded: boolean) => void) => void;
 
@@ -44,7 +35,7 @@ export const fetchWhole: WholeFetch = (url, done) => {
 };
 
 export interface PicturePump {
-  /** `el` shows `url` once it is its turn and the file has come; it shows no picture (`NO_PICTURE`) from now until then */
+  /** `el` shows `url` once it is its turn and the file has come; it shows no picture from now until then */
   show(el: HTMLImageElement, url: string): void;
   /** the element is gone: its address is never handed out */
   forget(el: HTMLImageElement): void;
@@ -76,8 +67,8 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
         // recycled or gone meanwhile: the file came too late for this picture
         if (fetching.get(el) !== url) return;
         fetching.delete(el);
-        // a file that could not be had leaves the picture showing none: the tile shows its
-        // placeholder, as it does while waiting
+        // a file that could not be had leaves the picture without an address: the tile shows
+        // its placeholder, as it does while waiting
         if (loaded) el.src = url;
       });
     }
@@ -95,11 +86,14 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
     show(el, url) {
       // the picture it has already: nothing to do (a recycled tile with the same author's avatar)
       if (!waiting.has(el) && (el.getAttribute('src') === url || fetching.get(el) === url)) return;
-      // An image element shows nothing from the moment it is given the empty picture, which is
-      // there at once (while one given the new address would show the old picture until the new
-      // one has loaded). Hiding it by its style instead cost a style recalculation of the tile as
-      // it was recycled, and another as its picture arrived.
-      el.src = NO_PICTURE;
+      // No address, no picture: an image element shows nothing from the moment its address goes
+      // (while one with a new address would show the old picture until the new one has loaded).
+      // Hiding it by its style instead cost a style recalculation of the tile as it was recycled,
+      // and another as its picture arrived. An empty picture in its place (a transparent pixel,
+      // so that the browser never draws the picture's fallback content) cost more again: giving
+      // an image any address makes the browser bring the page's styles up to date first, in the
+      // middle of the update, and the home's fling drew about 1 ms slower at its 95th percentile.
+      el.removeAttribute('src');
       // a later address replaces one not yet handed out: a recycled tile shows only its latest post
       fetching.delete(el);
       waiting.delete(el);
