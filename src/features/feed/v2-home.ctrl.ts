@@ -302,6 +302,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     slides,
 
     load() {
+      // the reads are started before anything else: the store's opening is the longest wait of all
+      const warmed = ctx.api.DBActService.warm(HOME_CACHE_KEYS);
       ctx.ui.hideLoading();
       state.banners = [];
       state.stars = [];
@@ -317,7 +319,6 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
         ctx.clock.clearTimeout(gaveUp);
         state.ready = true;
       };
-      const warmed = ctx.api.DBActService.warm(HOME_CACHE_KEYS);
       warmed.then(ready, ready);
       // every list fills on its own answer; none waits for another. The grid's own page is asked
       // for first: stored copies are read in the order asked, and the grid is most of the screen.
