@@ -4,12 +4,16 @@ import { byKind, byPhase } from './trace-kinds';
 
 const base = { cat: 'x', pid: 1, tid: 2 };
 const span = (name: string, atMs: number, ms: number): TraceEvent => ({ ...base, name, ph: 'X', ts: 1000 + atMs * 1000, dur: ms * 1000 });
+/** the page's main thread, named, and its navigation at 1 ms */
+const page: TraceEvent[] = [
+  { ...base, name: 'thread_name', ph: 'M', ts: 0, args: { name: 'CrRendererMain' } },
+  { ...base, name: 'navigationStart', ph: 'R', ts: 1000 },
+];
 
 describe('main-thread time by kind of work', () => {
   it('counts each event once, by its own time, and what no event claims as other or idle', () => {
     const events: TraceEvent[] = [
-      { ...base, name: 'thread_name', ph: 'M', ts: 0, args: { name: 'CrRendererMain' } },
-      { ...base, name: 'navigationStart', ph: 'R', ts: 1000 },
+      ...page,
       // a task of 10 ms: 2 ms of script, a 3 ms layout holding an event of no known kind, 5 ms unclaimed
       span('RunTask', 0, 10),
       span('FunctionCall', 1, 2),
@@ -36,8 +40,7 @@ describe('main-thread time by kind of work', () => {
 
   it('splits a load at its first script, the frame that finds the tiles and that frame\'s commit', () => {
     const events: TraceEvent[] = [
-      { ...base, name: 'thread_name', ph: 'M', ts: 0, args: { name: 'CrRendererMain' } },
-      { ...base, name: 'navigationStart', ph: 'R', ts: 1000 },
+      ...page,
       span('RunTask', 0, 4),
       span('ParseHTML', 0, 4),
       span('RunTask', 10, 20),

@@ -19,7 +19,8 @@ function host(openAtFirst: boolean) {
   const Host = defineComponent({
     setup() {
       provideAppContext(f.ctx);
-      return () => h(SearchSheet, { show: show.value, placeholder: '搜索用户与标签', onClose: () => (show.value = false) });
+      return () =>
+        h(SearchSheet, { show: show.value, placeholder: '搜索用户与标签', onClose: () => (show.value = false) });
     },
   });
   mounted = mount(Host, { attachTo: document.body });
@@ -29,15 +30,19 @@ function host(openAtFirst: boolean) {
 /** the sheet has its field focused and the search's own body under it */
 async function expectOpenWithSearch(w: VueWrapper): Promise<void> {
   // the search controller and body arrive with the sheet's first opening, as files of their own
-  await vi.waitFor(async () => {
-    await flushPromises();
-    expect(w.find('[data-testid="search-modal"]').exists()).toBe(true);
-    expect(document.activeElement).toBe(w.find('input[type="search"]').element);
-    expect(w.find('.search-modal__body').element.children.length).toBeGreaterThan(0);
-  });
+  await vi.waitFor(
+    async () => {
+      await flushPromises();
+      expect(w.find('[data-testid="search-modal"]').exists()).toBe(true);
+      expect(document.activeElement).toBe(w.find('input[type="search"]').element);
+      expect(w.find('.search-modal__body').element.children.length).toBeGreaterThan(0);
+      // a first import of those files, with every other test file running, can take seconds
+    },
+    { timeout: 15_000 },
+  );
 }
 
-describe('the homes\' search sheet', () => {
+describe("the homes' search sheet", () => {
   it.each([
     ['mounted closed and then opened', false],
     ['mounted already open (a home that builds it only when asked for)', true],
