@@ -1,7 +1,7 @@
 // Where a fling's frame time goes: runs the feed bench's fling (the home grid, or with `member`
 // the member page) under a CDP trace and prints, for the frames over the frame budget and for
 // the worst 5 %, the main thread's time by kind of work, by trace event and by function.
-//   npx tsx bench/feed-trace.ts [home|member] [--readable] [--stacks] [--cc] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts [home|member] [--readable] [--stacks] [--cc] [--invalidations] [--save=trace.json]
 //   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
 // `--readable` builds the pages unminified so the functions keep their names (a little slower).
 // The frames are the bench's own (bench/feed/frames.ts), found in the trace by their measures.
@@ -263,6 +263,10 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
         // the compositor's and the renderer's own steps, which the timeline leaves unnamed inside a
         // frame's task (much dearer to trace)
         ...(process.argv.includes('--cc') ? ['cc', 'blink', 'gpu', 'viz', 'toplevel'] : []),
+        // what marked style, layout or paint dirty, and from where (dearer to trace)
+        ...(process.argv.includes('--invalidations')
+          ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack']
+          : []),
       ],
     },
   });
