@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPicturePump as createWith, FAST_SCROLL_PX_PER_S, PICTURES_PER_FRAME, SETTLE_MS } from './picture-pump';
+import { createPicturePump as createWith, FAST_SCROLL_PX_PER_S, fetchWhole, PICTURES_PER_FRAME, SETTLE_MS } from './picture-pump';
 
 const FRAME_MS = 16;
 
 /** a pump whose files come the moment they are asked for */
-const createPicturePump = () => createWith((_, done) => done());
+const createPicturePump = () => createWith((_, done) => done(true));
 
 function pictures(n: number): HTMLImageElement[] {
   return Array.from({ length: n }, () => document.createElement('img'));
@@ -22,6 +22,7 @@ describe('picture pump', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
   it('at rest, gives every waiting picture its address in the next frame, each showing none until then', () => {
@@ -94,7 +95,7 @@ describe('picture pump', () => {
   });
 
   it('gives a picture its address once the whole file has come, and none to one recycled or forgotten meanwhile', () => {
-    const asked: [string, () => void][] = [];
+    const asked: [string, (loaded: boolean) => void][] = [];
     const pump = createWith((url, done) => asked.push([url, done]));
     const [a, b, c] = pictures(3);
     pump.show(a, '/a.jpg');
@@ -107,11 +108,36 @@ describe('picture pump', () => {
     pump.show(a, '/a.jpg');
     pump.show(b, '/b2.jpg');
     pump.forget(c);
-    for (const [, done] of asked.splice(0)) done();
+    for (const [, done] of asked.splice(0)) done(true);
     expect(given([a, b, c])).toEqual(['/a.jpg', '', '']);
     vi.advanceTimersByTime(FRAME_MS);
     expect(asked.map(([url]) => url)).toEqual(['/b2.jpg']);
-    asked[0][1]();
+    asked[0][1](true);
     expect(given([a, b, c])).toEqual(['/a.jpg', '/b2.jpg', '']);
+  });
+
+  // The page's own loader, with the browser's image replaced by one that records what it was asked
+  // for and answers as told: a failed file is asked for once and the picture keeps no address.
+  it.each([
+    ['comes', '/p.jpg', 'onload'],
+    ['fails', '', 'onerror'],
+  ] as const)('a picture whose file %s is asked for once and gets the address %j', async (_, shown, answer) => {
+    const requested: string[] = [];
+    class FakeImage {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      set src(url: string) {
+        requested.push(url);
+        queueMicrotask(() => this[answer]?.());
+      }
+    }
+    vi.stubGlobal('Image', FakeImage);
+    const pump = createWith(fetchWhole);
+    const [el] = pictures(1);
+    pump.show(el, '/p.jpg');
+    vi.advanceTimersByTime(FRAME_MS);
+    await Promise.resolve();
+    expect(requested).toEqual(['/p.jpg']);
+    expect(given([el])).toEqual([shown]);
   });
 });

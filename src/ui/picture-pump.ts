@@ -15,19 +15,22 @@ export const FAST_SCROLL_PX_PER_S = 2400;
 /** a grid that has reported no (fast) frame for this long has stopped (slowed down) */
 export const SETTLE_MS = 100;
 
-/** Fetches a picture's whole file and then calls `done`, also when it could not be had. */
-export type WholeFetch = (url: string, done: () => void) => void;
+/** Fetches a picture's whole file and then calls `done`, with whether it came. */
+export type WholeFetch = (url: string, done: (loaded: boolean) => void) => void;
 
 // A picture in the page that gets its file bit by bit is invalidated, laid out and painted again
 // for each part that arrives, on the page's thread, frames after the tile was drawn. Fetched by a
 // picture of no page, the file comes whole; the page's own picture then finds it in the page's
-// memory of pictures and changes once.
+// memory of pictures and changes once. A file that failed is not kept there, so handing its
+// address on would only ask the server for it a second time, to fail again.
 export const fetchWhole: WholeFetch = (url, done) => {
   const loader = new Image();
-  loader.onload = loader.onerror = () => {
+  const settle = (loaded: boolean) => {
     loader.onload = loader.onerror = null;
-    done();
+    done(loaded);
   };
+  loader.onload = () => settle(true);
+  loader.onerror = () => settle(false);
   loader.src = url;
 };
 
@@ -60,11 +63,13 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
       if (n++ >= limit) break;
       waiting.delete(el);
       fetching.set(el, url);
-      fetch(url, () => {
+      fetch(url, (loaded) => {
         // recycled or gone meanwhile: the file came too late for this picture
         if (fetching.get(el) !== url) return;
         fetching.delete(el);
-        el.src = url;
+        // a file that could not be had leaves the picture without an address: the tile shows
+        // its placeholder, as it does while waiting
+        if (loaded) el.src = url;
       });
     }
     if (waiting.size) pump = requestAnimationFrame(handOut);
@@ -84,7 +89,10 @@ export function createPicturePump(fetch: WholeFetch = fetchWhole): PicturePump {
       // No address, no picture: an image element shows nothing from the moment its address goes
       // (while one with a new address would show the old picture until the new one has loaded).
       // Hiding it by its style instead cost a style recalculation of the tile as it was recycled,
-      // and another as its picture arrived.
+      // and another as its picture arrived. An empty picture in its place (a transparent pixel,
+      // so that the browser never draws the picture's fallback content) cost more again: giving
+      // an image any address makes the browser bring the page's styles up to date first, in the
+      // middle of the update, and the home's fling drew about 1 ms slower at its 95th percentile.
       el.removeAttribute('src');
       // a later address replaces one not yet handed out: a recycled tile shows only its latest post
       fetching.delete(el);
