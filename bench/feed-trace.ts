@@ -12,7 +12,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
 import { BARE_GESTURES, buildPages, flingUntil, onServedPages, throttled } from './feed.bench';
-import { endTrace, frameTimes, type TraceEvent } from './feed/frame-trace';
+import { endTrace, frameTimes, measures, type TraceEvent } from './feed/frame-trace';
 
 const PAGES = ['bare-member', 'bare', 'member', 'home'] as const;
 const which = PAGES.find((p) => process.argv.includes(p)) ?? 'home';
@@ -104,18 +104,9 @@ function table(title: string, rows: [string, number][], frames: number, limit = 
 
 /** The page's old windows (rAF to the next page task), by their measures. */
 function windows(events: TraceEvent[]): Frame[] {
-  const frames: Frame[] = [];
-  const begun = new Map<string, number>();
-  for (const m of events.filter((e) => e.name === 'bench-frame')) {
-    const id = m.id ?? m.id2?.local ?? '';
-    if (m.ph === 'X' && m.dur !== undefined) frames.push({ s: m.ts, e: m.ts + m.dur });
-    else if (m.ph === 'b') begun.set(id, m.ts);
-    else if (m.ph === 'e' && begun.has(id)) {
-      frames.push({ s: begun.get(id)!, e: m.ts });
-      begun.delete(id);
-    }
-  }
-  return frames.sort((a, b) => a.s - b.s);
+  return measures(events, 'bench-frame')
+    .map((m) => ({ s: m.start, e: m.end }))
+    .sort((a, b) => a.s - b.s);
 }
 
 const pct = (values: number[], q: number) => {

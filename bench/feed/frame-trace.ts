@@ -41,15 +41,12 @@ export interface FrameTimes {
   rendering: number;
 }
 
-/** The frame times of the page that made the `RENDER_MEASURE` measures in `events`. */
-export function frameTimes(events: readonly TraceEvent[]): FrameTimes {
-  const marks = events.filter((e) => e.name === RENDER_MEASURE);
-  if (!marks.length) return { frames: [], spans: [], unmatched: 0, rendering: 0 };
-  const { pid, tid } = marks[0];
+/** The user-timing measures called `name` (of process `pid`, if given), as spans in the trace's clock. */
+export function measures(events: readonly TraceEvent[], name: string, pid?: number): { start: number; end: number }[] {
   const spans: { start: number; end: number }[] = [];
   const begun = new Map<string, number>();
-  for (const m of marks) {
-    if (m.pid !== pid) continue;
+  for (const m of events) {
+    if (m.name !== name || (pid !== undefined && m.pid !== pid)) continue;
     const id = m.id ?? m.id2?.local ?? '';
     if (m.ph === 'X' && m.dur !== undefined) spans.push({ start: m.ts, end: m.ts + m.dur });
     else if (m.ph === 'b') begun.set(id, m.ts);
@@ -58,6 +55,15 @@ export function frameTimes(events: readonly TraceEvent[]): FrameTimes {
       begun.delete(id);
     }
   }
+  return spans;
+}
+
+/** The frame times of the page that made the `RENDER_MEASURE` measures in `events`. */
+export function frameTimes(events: readonly TraceEvent[]): FrameTimes {
+  const mark = events.find((e) => e.name === RENDER_MEASURE);
+  if (!mark) return { frames: [], spans: [], unmatched: 0, rendering: 0 };
+  const { pid, tid } = mark;
+  const spans = measures(events, RENDER_MEASURE, pid);
   spans.sort((a, b) => a.end - b.end);
   // the outermost tasks of the page's main thread, in time order
   const tasks = events
