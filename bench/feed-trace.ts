@@ -181,9 +181,9 @@ function validate(events: TraceEvent[], pid: number, tid: number): void {
     let j = 0;
     const beyond: number[] = [];
     for (const sp of spans) {
-      while (j < old.length && old[j].s < sp.start - 1) j++;
+      while (j < old.length && old[j].s < sp.frameTime - 1) j++;
       const w = old[j];
-      if (w && Math.abs(w.s - sp.start) <= 1) beyond.push(Math.max(0, w.e - sp.end) / 1000);
+      if (w && Math.abs(w.s - sp.frameTime) <= 1) beyond.push(Math.max(0, w.e - sp.end) / 1000);
     }
     const od = old.map((w) => (w.e - w.s) / 1000);
     console.log(`  old windows: p95 ${pct(od, 0.95).toFixed(2)} ms, median ${pct(od, 0.5).toFixed(2)} ms; past the frame's end by ${mean(beyond).toFixed(2)} ms a frame on average (${beyond.length} paired)`);

@@ -51,7 +51,10 @@ describe('frame times from a trace', () => {
       task(31, 4),
       begin(31.1),
     ];
-    expect(frameTimes(events).frames.map((f) => +f.toFixed(3))).toEqual([30.5, 4.5]);
+    const t = frameTimes(events);
+    expect(t.frames.map((f) => +f.toFixed(3))).toEqual([30.5, 4.5]);
+    // the second is still known by the frame time it was handed
+    expect(t.spans[1]).toMatchObject({ start: us(30.5), frameTime: us(16.7) });
   });
 
   it.each([

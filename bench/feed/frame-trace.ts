@@ -33,8 +33,9 @@ const TASK_NAMES = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 export interface FrameTimes {
   /** milliseconds per frame, in frame order */
   frames: number[];
-  /** each frame's start and end in the trace's clock (microseconds), with its rendering task's */
-  spans: { start: number; end: number; task: number }[];
+  /** each frame's start and end in the trace's clock (microseconds), with its rendering task's
+   * start and the animation-frame time it was handed (`start` unless the frame before overran it) */
+  spans: { start: number; end: number; task: number; frameTime: number }[];
   /** frame callbacks whose task the trace does not hold (not counted) */
   unmatched: number;
   /** of the frames counted, how many ran in a task holding the renderer's begin-frame mark */
@@ -101,7 +102,7 @@ export function frameTimes(events: readonly TraceEvent[]): FrameTimes {
     if (b < begins.length && begins[b] <= task.end) rendering++;
     const start = Math.max(s.start, prevEnd);
     frames.push((task.end - start) / 1000);
-    counted.push({ start, end: task.end, task: task.start });
+    counted.push({ start, end: task.end, task: task.start, frameTime: s.start });
     prevEnd = task.end;
   }
   return { frames, spans: counted, unmatched, rendering };
