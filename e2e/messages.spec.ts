@@ -62,6 +62,16 @@ test('a like and a comment from another member show while the centre is open, an
   await expect.poll(() => badge(centre, '3'), { timeout: 10_000 }).toBe(comments + 1);
   await page.screenshot({ path: 'e2e/screenshots/v2-message.png' });
 
+  // back on the home, the mail button shows the badge's dot: something is unread; opening the
+  // centre from it clears the dot
+  await centre.getByTestId('back-button').click();
+  const mark = page.getByTestId('message-mark');
+  await expect(mark).toHaveAttribute('data-on', '1');
+  await expect(mark.locator('.van-badge--dot')).toBeVisible();
+  await page.getByTestId('home-messages').click();
+  await expect(centre.getByTestId('msg-entry-1')).toBeVisible();
+  await expect(mark.locator('.van-badge--dot')).toHaveCount(0);
+
   await centre.getByTestId('msg-entry-1').click();
   const list = page.getByTestId('v2-message-detail-screen');
   await expect(list.getByTestId('message-row').first()).toContainText('阿杰带你玩云南');

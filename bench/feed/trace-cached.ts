@@ -2,22 +2,26 @@
 // bench's pages, seeds the page cache once, then traces one offline load of the cached home and
 // one load of the bare tiles (the feed bench's conditions) and prints each summed up.
 //
-//   npx tsx bench/feed/trace-cached.ts [--runs n] [--readable] [--out prefix] [--kinds]
+//   npx tsx bench/feed/trace-cached.ts [--runs n] [--readable] [--out prefix] [--kinds] [--phases]
 //
 // --readable builds the pages unminified, so the profile names the functions (and runs slower);
 // --out keeps each raw trace as <prefix>-<page>-<run>.json; --kinds prints, instead of each
-// load's summary, the main thread's time by kind of work for every load and the medians.
+// load's summary, the main thread's time by kind of work for every load and the medians;
+// --phases prints, for each page, the medians of each phase of its loads (see byPhase) with the
+// main thread's time by kind in it.
 import { buildPages, onServedPages } from '../feed.bench';
 import { CPU_SLOWDOWN } from '../startup/measure';
 import { summarise, traced } from '../startup/trace-summary';
-import { PAINTED_MESSAGE } from './paint';
-import { byKind, KINDS, type Kind } from './trace-kinds';
+import { PAINTED_MESSAGE, TILES_MARK } from './paint';
+import { byKind, byPhase, KINDS, PHASES, type Kind, type Phase } from './trace-kinds';
 import { median } from '../stats';
 
 const argv = process.argv.slice(2);
 const runs = Number(argv[argv.indexOf('--runs') + 1]) || 1;
 const out = argv.includes('--out') ? argv[argv.indexOf('--out') + 1] : undefined;
 const kindsOnly = argv.includes('--kinds');
+const phasesOnly = argv.includes('--phases');
+const phased: Record<'cached' | 'bare', ReturnType<typeof byPhase>[]> = { cached: [], bare: [] };
 const loads: Record<'cached' | 'bare', (Record<Kind, number> & { ready: number })[]> = { cached: [], bare: [] };
 const row = (name: string, k: Record<Kind, number> & { ready: number }) =>
   `| ${name} | ${k.ready.toFixed(0)} | ${KINDS.map((n) => k[n].toFixed(1)).join(' | ')} |`;
@@ -41,12 +45,26 @@ void onServedPages('trace-cached', (out) => buildPages(out, argv.includes('--rea
         return Number((await painted).text().slice(PAINTED_MESSAGE.length + 1));
       }, out && i > 0 ? `${out}-${name}-${i}.json` : undefined);
       // the first round only warms both pages, as the bench's does
-      if (i > 0 && kindsOnly) loads[name].push({ ...byKind(events, t), ready: t });
+      if (i > 0 && phasesOnly) phased[name].push(byPhase(events, t, TILES_MARK));
+      else if (i > 0 && kindsOnly) loads[name].push({ ...byKind(events, t), ready: t });
       else if (i > 0) console.log(`\n===== ${name} =====\n` + summarise(events, t).join('\n'));
       await page.close();
     }
   }
   await context.close();
+  if (phasesOnly) {
+    console.log(`| page | phase | ms | ${KINDS.join(' | ')} |`);
+    console.log(`|---|---|---|${KINDS.map(() => '---').join('|')}|`);
+    for (const name of ['cached', 'bare'] as const) {
+      for (const phase of PHASES) {
+        const seen = phased[name].map((load) => load.find((p) => p.phase === phase)).filter((p) => p !== undefined);
+        if (!seen.length) continue;
+        const m = (f: (p: { ms: number; kinds: Record<Kind, number> }) => number) => median(seen.map(f)).toFixed(1);
+        console.log(`| ${name} | ${phase as Phase} | ${m((p) => p.ms)} | ${KINDS.map((k) => m((p) => p.kinds[k])).join(' | ')} |`);
+      }
+    }
+    return;
+  }
   if (!kindsOnly) return;
   console.log(`| load | to the tiles painted (ms) | ${KINDS.join(' | ')} |`);
   console.log(`|---|---|${KINDS.map(() => '---').join('|')}|`);

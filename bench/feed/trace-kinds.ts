@@ -38,8 +38,8 @@ const KIND_OF: Record<string, Kind> = {
   'BlinkGC.AtomicPhase': 'gc',
 };
 
-/** Milliseconds of the main thread by kind, from navigation to `readyMs` after it. */
-export function byKind(events: TraceEvent[], readyMs: number): Record<Kind, number> {
+/** Milliseconds of the main thread by kind, from `fromMs` to `readyMs` after navigation. */
+export function byKind(events: TraceEvent[], readyMs: number, fromMs = 0): Record<Kind, number> {
   const out = Object.fromEntries(KINDS.map((k) => [k, 0])) as Record<Kind, number>;
   const mainThread = events.find(
     (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((n) => n.pid === e.pid && n.name === 'navigationStart'),
@@ -48,9 +48,12 @@ export function byKind(events: TraceEvent[], readyMs: number): Record<Kind, numb
   const { pid, tid } = mainThread;
   const nav = events.find((e) => e.pid === pid && e.name === 'navigationStart');
   const t0 = nav?.ts ?? 0;
+  const start = t0 + fromMs * 1000;
   const end = t0 + readyMs * 1000;
+  // an event under way at the window's start counts from there
   const spans = events
-    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.dur ?? 0) > 0 && e.ts >= t0 && e.ts < end)
+    .filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && (e.dur ?? 0) > 0 && e.ts + (e.dur ?? 0) > start && e.ts < end)
+    .map((e) => (e.ts >= start ? e : { ...e, ts: start, dur: (e.dur ?? 0) - (start - e.ts) }))
     .sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
   // a sweep with a stack of open events: each event's own time is its length less its children's
   const stack: { end: number; kind: Kind | 'task' | 'none'; child: number; dur: number }[] = [];
@@ -76,6 +79,38 @@ export function byKind(events: TraceEvent[], readyMs: number): Record<Kind, numb
   }
   close(Infinity);
   for (const k of KINDS) out[k] /= 1000;
-  out.idle = Math.max(0, readyMs - busy / 1000);
+  out.idle = Math.max(0, readyMs - fromMs - busy / 1000);
+  return out;
+}
+
+export const PHASES = ['to its first script', 'to the tiles in the page', "the tiles' frame", 'to the tiles painted'] as const;
+export type Phase = (typeof PHASES)[number];
+
+/**
+ * A load split at its turning points: the first module evaluated, the frame that finds the tiles
+ * in the page (the `marker` the page sets), and that frame's end (its commit); each phase with
+ * its length and its main-thread time by kind. Phases whose turning point is not in the trace
+ * are left out.
+ */
+export function byPhase(events: TraceEvent[], readyMs: number, marker: string): { phase: Phase; ms: number; kinds: Record<Kind, number> }[] {
+  const main = events.find(
+    (e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((n) => n.pid === e.pid && n.name === 'navigationStart'),
+  );
+  if (!main) return [];
+  const t0 = events.find((e) => e.pid === main.pid && e.name === 'navigationStart')?.ts ?? 0;
+  const on = events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
+  const at = (e: TraceEvent | undefined) => (e ? (e.ts - t0) / 1000 : undefined);
+  const script = at(on.find((e) => e.ph === 'X' && (e.name === 'v8.evaluateModule' || e.name === 'EvaluateScript') && e.ts >= t0));
+  const mark = events.find((e) => e.pid === main.pid && e.name === marker && e.ts >= t0);
+  const marked = at(mark);
+  const commit = mark ? at(on.find((e) => e.name === 'Commit' && e.ts > mark.ts)) : undefined;
+  const cuts = [0, script, marked, commit, readyMs];
+  const out: { phase: Phase; ms: number; kinds: Record<Kind, number> }[] = [];
+  PHASES.forEach((phase, i) => {
+    const from = cuts[i];
+    const to = cuts[i + 1];
+    if (from === undefined || to === undefined || to < from) return;
+    out.push({ phase, ms: to - from, kinds: byKind(events, to, from) });
+  });
   return out;
 }

@@ -1,5 +1,5 @@
 // The asynchronous store for large values (photos as text) and the page cache.
-import { get, set, del, clear, type UseStore } from 'idb-keyval';
+import { get, getMany, set, del, clear, type UseStore } from 'idb-keyval';
 import type { AsyncStore } from './ports';
 
 function promised<T>(request: IDBRequest<T>): Promise<T> {
@@ -46,6 +46,9 @@ export function createAsyncStore(dbName = 'vemba-zulmira', storeName = 'keyval')
   const store = openStore(dbName, storeName);
   return {
     getItem: <T = unknown>(key: string) => get<T>(key, store),
+    // one transaction: its answers come together, where a read each came back in tasks of their
+    // own, each waking the screen that waits for them
+    getItems: <T = unknown>(keys: readonly string[]) => getMany<T>([...keys], store),
     setItem: (key, value) => set(key, value, store),
     removeItem: (key) => del(key, store),
     clear: () => clear(store),
@@ -61,11 +64,14 @@ export function createBrowserAsyncStore(): AsyncStore {
  * so a caller changing a list it stored does not change the stored value. */
 export function createMemoryAsyncStore(
   initial: Record<string, unknown> = {},
-): AsyncStore & { dump(): Record<string, unknown> } {
+): Required<AsyncStore> & { dump(): Record<string, unknown> } {
   const map = new Map<string, unknown>(Object.entries(initial));
   return {
     async getItem<T = unknown>(key: string) {
       return map.has(key) ? (structuredClone(map.get(key)) as T) : undefined;
+    },
+    async getItems<T = unknown>(keys: readonly string[]) {
+      return keys.map((key) => (map.has(key) ? (structuredClone(map.get(key)) as T) : undefined));
     },
     async setItem(key, value) {
       map.set(key, structuredClone(value));

@@ -155,6 +155,8 @@ describe('warm', () => {
     const reads: string[] = [];
     const getItem = store.getItem.bind(store);
     store.getItem = <K extends AsyncKey>(key: K) => (reads.push(key), getItem(key));
+    const getItems = store.getItems.bind(store);
+    store.getItems = <K extends AsyncKey>(keys: readonly K[]) => (reads.push(...keys), getItems(keys));
     return { store, reads };
   }
 
@@ -211,6 +213,27 @@ describe('warm', () => {
     await warmed;
     s.net.offline = true;
     expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(FRESH);
+  });
+
+  it('reads the copies of several lists in one read where the store can, each call deciding on its own', async () => {
+    const store = createMemoryAsyncStore({ lstls: JSON.stringify(OLD), lstfans: 'not a reply' });
+    const batches: string[][] = [];
+    const getItems = store.getItems.bind(store);
+    store.getItems = <K extends AsyncKey>(keys: readonly K[]) => (batches.push([...keys]), getItems(keys));
+    store.getItem = () => Promise.reject(new Error('read one by one'));
+    const s = await setup({ asyncStore: store, offline: true });
+    await s.cache.warm(['lstls', 'lstfans', 'lstls']);
+    expect(batches).toEqual([['lstls', 'lstfans']]);
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(OLD);
+    expect(await s.cache.firstPageDataWebSql('lstfans', 'p', {})).toEqual(EMPTY_REPLY);
+  });
+
+  it('a batched read that fails behaves as an empty store', async () => {
+    const store = createMemoryAsyncStore({ lstls: JSON.stringify(OLD) });
+    store.getItems = () => Promise.reject(new Error('idb gone'));
+    const s = await setup({ asyncStore: store, offline: true });
+    await expect(s.cache.warm(['lstls', 'lstfans'])).resolves.toBeUndefined();
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(EMPTY_REPLY);
   });
 
   it('an unreadable store still lets the warm-up resolve, and the call behaves as with an empty store', async () => {

@@ -101,6 +101,22 @@ export function createDBActService(deps: DBActDeps): DBActService {
     }
   }
 
+  /** The stored copies of `keys` in one read of the store where it can, so that they come in
+   * together (a screen waiting for all of them wakes once); none where it cannot. */
+  function readTogether(keys: PageCacheKey[]): Map<PageCacheKey, Promise<ServerReply | undefined>> {
+    const reads = new Map<PageCacheKey, Promise<ServerReply | undefined>>();
+    if (keys.length < 2 || !asyncStore.getItems) return reads;
+    let all: Promise<unknown[]>;
+    try {
+      all = asyncStore.getItems(keys);
+    } catch (err) {
+      all = Promise.reject(err);
+    }
+    // an unreadable store behaves as an empty one, as for a single read
+    keys.forEach((key, i) => reads.set(key, all.then((values) => parseEntry(values[i]), () => undefined)));
+    return reads;
+  }
+
   // Reads started by warm(), each taken once, by the next call for its key.
   const warmed = new Map<string, Promise<ServerReply | undefined>>();
 
@@ -159,10 +175,12 @@ export function createDBActService(deps: DBActDeps): DBActService {
     },
 
     warm(keys) {
+      const fresh = [...new Set(keys.filter((key) => !warmed.has(key)))];
+      const together = readTogether(fresh);
       const reads = keys.map((key) => {
         let read = warmed.get(key);
         if (!read) {
-          const mine = readStored(key);
+          const mine = together.get(key) ?? readStored(key);
           warmed.set(key, mine);
           void mine.then(() =>
             setTimeout(() => {

@@ -26,6 +26,9 @@ export interface KvStore {
 /** Asynchronous store for large values and the page cache. */
 export interface AsyncStore {
   getItem<K extends AsyncKey>(key: K): Promise<AsyncRecords[K] | undefined>;
+  /** several values in one read of the store, in the order of `keys`; a store without it is read
+   * key by key */
+  getItems?<K extends AsyncKey>(keys: readonly K[]): Promise<(AsyncRecords[K] | undefined)[]>;
   setItem<K extends AsyncKey>(key: K, value: AsyncRecords[K]): Promise<void>;
   removeItem(key: AsyncKey): Promise<void>;
   clear(): Promise<void>;

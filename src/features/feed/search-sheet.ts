@@ -11,12 +11,17 @@ export function useSearchSheet(ctx: AppContext, open: () => boolean): ShallowRef
   const ctrl = shallowRef<APPframeSearchPageController | null>(null);
   let asked = false;
   let gone = false;
-  const stop = watch(open, async (isOpen) => {
-    if (!isOpen || asked) return;
-    asked = true;
-    const { createAPPframeSearchPageController } = await import('./search.ctrl');
-    if (!gone) ctrl.value = createAPPframeSearchPageController(ctx);
-  });
+  // immediate: a sheet built only once it is asked for is open from the start
+  const stop = watch(
+    open,
+    async (isOpen) => {
+      if (!isOpen || asked) return;
+      asked = true;
+      const { createAPPframeSearchPageController } = await import('./search.ctrl');
+      if (!gone) ctrl.value = createAPPframeSearchPageController(ctx);
+    },
+    { immediate: true },
+  );
   onUnmounted(() => {
     gone = true;
     stop();

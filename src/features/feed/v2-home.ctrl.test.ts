@@ -136,6 +136,7 @@ describe('loading the home', () => {
   it('draws its lists after a while even when the store never answers', async () => {
     const f = setup();
     f.asyncStore.getItem = () => new Promise(() => undefined);
+    f.asyncStore.getItems = () => new Promise(() => undefined);
     const ctrl = createAPPframeHomePageControllerV2(f.ctx);
     void ctrl.load();
     await vi.advanceTimersByTimeAsync(STORED_WAIT_MS - 1);
@@ -394,6 +395,34 @@ describe('offline', () => {
     expect(again.slides.value.map((s) => s.img)).toEqual(['p/a.jpg']);
     // the cached lists were answered without asking the server
     expect(f.server.calls.slice(before).map((c) => c.path)).toEqual(['zul/lineapi/lstrecline']);
+  });
+
+  it('asks for the featured lines only once the page is idle after the stored lists, and with a network at once', async () => {
+    const idle: (() => void)[] = [];
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));
+    vi.stubGlobal('cancelIdleCallback', () => undefined);
+    try {
+      for (const offline of [true, false]) {
+        idle.length = 0;
+        const f = setup({ 'zul/show/lstrecshowv2': ok([post(31)]) });
+        await createAPPframeHomePageControllerV2(f.ctx).load();
+        f.platform.network.setOffline(offline);
+        const before = f.server.calls.length;
+        const again = createAPPframeHomePageControllerV2(f.ctx);
+        const done = again.load();
+        await vi.advanceTimersByTimeAsync(0);
+        expect(again.state.ready).toBe(true);
+        expect(again.posts.value.map((p) => p.shareid)).toEqual(['31']);
+        const linesAsked = () => f.server.calls.slice(before).some((c) => c.path === 'zul/lineapi/lstrecline');
+        expect(linesAsked()).toBe(!offline);
+        expect(idle.length).toBe(offline ? 1 : 0);
+        idle.forEach((go) => go());
+        await done;
+        expect(linesAsked()).toBe(true);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import type { PageCacheKey } from '../../core/keys';
 import { deuri } from '../../core/filters';
 import { isOk, rowsOf } from '../../api/answers';
 import { fromLstrecshowv2, isRow, postId, str, type GridPost, type Row } from '../../ui/feed-post';
-import { afterDraw, memberId, wait } from './feed-common';
+import { afterDraw, memberId, wait, whenIdle } from './feed-common';
 
 /** Offset from the top at which the scroll-to-top button shows. */
 export const SCROLL_TOP_AT = 250;
@@ -241,9 +241,6 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
   }
 
   async function featuredLines(): Promise<void> {
-    // Without a network the call is all but sure to fail: a place kept for lines that will not
-    // come would stay a blank gap above the grid until it was scrolled away.
-    state.linesPending = !ctx.net.isNoNetWork();
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
       const rows = rowsOf<Row>(reply);
@@ -305,6 +302,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     slides,
 
     load() {
+      // the reads are started before anything else: the store's opening is the longest wait of all
+      const warmed = ctx.api.DBActService.warm(HOME_CACHE_KEYS);
       ctx.ui.hideLoading();
       state.banners = [];
       state.stars = [];
@@ -320,13 +319,21 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
         ctx.clock.clearTimeout(gaveUp);
         state.ready = true;
       };
-      const warmed = ctx.api.DBActService.warm(HOME_CACHE_KEYS);
       warmed.then(ready, ready);
       // every list fills on its own answer; none waits for another. The grid's own page is asked
       // for first: stored copies are read in the order asked, and the grid is most of the screen.
       // The featured lines have no stored copy: they are asked for with the four that waited on
       // theirs, rather than inside the screen's first render, which the request's set-up held up.
-      const lines = warmed.then(featuredLines, featuredLines);
+      // Without a network that call all but certainly fails, and its set-up and failure are work
+      // the stored home's first frame has no use for: it goes once the page is next idle.
+      // No place is kept for them then either: a place for lines that will not come would stay a
+      // blank gap above the grid until it was scrolled away.
+      const offline = ctx.net.isNoNetWork();
+      state.linesPending = !offline;
+      const idle = () => new Promise<void>((go) => whenIdle(go));
+      const lines = offline
+        ? warmed.then(idle, idle).then(featuredLines)
+        : warmed.then(featuredLines, featuredLines);
       return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), lines]).then(
         () => undefined,
       );
