@@ -2,7 +2,7 @@
 // the member page; with `bare` the bare grid of the home's tiles, `bare-member` of the member
 // page's, flung as far) under a CDP trace and prints, for the frames over the frame budget and for
 // the worst 5 %, the main thread's time by kind of work, by trace event and by function.
-//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--cc] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--cc] [--invalidations] [--save=trace.json]
 //   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
 // `--readable` builds the pages unminified so the functions keep their names (a little slower).
 // The frames are the bench's own (bench/feed/frame-trace.ts: from a frame's start to the end of
@@ -334,6 +334,10 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
         // the compositor's and the renderer's own steps, which the timeline leaves unnamed inside a
         // frame's task (much dearer to trace)
         ...(process.argv.includes('--cc') ? ['cc', 'blink', 'gpu', 'viz'] : []),
+        // what marked style, layout or paint dirty, and from where (dearer to trace)
+        ...(process.argv.includes('--invalidations')
+          ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack']
+          : []),
       ],
     },
   });

@@ -273,3 +273,41 @@ test('the grid stays in its place scrolled far down and back, its rows side by s
   expect(pictures).toEqual([...new Set(pictures)]);
   await page.screenshot({ path: 'test-results/home-back-at-top.png' });
 });
+
+test('the home at rest holds no animation; the list turns its spinner only while a page is long in coming', async ({ page }) => {
+  // Any animation the page holds, even a paused one, has every frame recalculate the page's style.
+  let release!: () => void;
+  const gate = new Promise<void>((r) => (release = r));
+  let holding = false;
+  await page.route('**/api/zul/show/lstrecshowv2', async (route) => {
+    if (holding) await gate;
+    await route.continue();
+  });
+  const endless = () =>
+    page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations === Infinity)
+        .map((a) => `${(a as CSSAnimation).animationName} ${a.playState}`),
+    );
+  const list = page.locator('.infinite-list');
+  const spinner = page.getByTestId('list-loading').locator('.van-loading');
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').nth(11)).toBeAttached();
+  await expect(list).toHaveAttribute('aria-busy', 'false', { timeout: 10_000 });
+  await expect(spinner).toBeHidden();
+  expect(await endless()).toEqual([]);
+
+  holding = true;
+  const asked = page.waitForRequest('**/api/zul/show/lstrecshowv2');
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await asked;
+  await expect(spinner).toBeVisible();
+  await expect.poll(endless).toEqual(['van-rotate running', 'van-circular running']);
+
+  release();
+  await expect(list).toHaveAttribute('aria-busy', 'false', { timeout: 10_000 });
+  await expect(spinner).toBeHidden();
+  expect(await endless()).toEqual([]);
+});

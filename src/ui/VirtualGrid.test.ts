@@ -89,6 +89,12 @@ describe('virtual grid while scrolled', () => {
         (w.vm as unknown as { measure(): void }).measure();
         await nextTick();
       },
+      /** as the page scrolls: the scroller's own scroll event */
+      async scrolled(px: number) {
+        offset = px;
+        host.dispatchEvent(new Event('scroll'));
+        await nextTick();
+      },
       /** what each cell shows and where, in page order */
       drawn: () =>
         w.findAll('.vgrid__cell').map((c) => ({
@@ -175,4 +181,36 @@ describe('virtual grid while scrolled', () => {
       g.done();
     },
   );
+
+  it('draws a grown list in a frame that recycles no row, unless the view needs it or it has waited two frames', async () => {
+    const list = shallowRef<readonly Item[]>(items);
+    const g = scrolledGrid({}, list);
+    // a page of two more items at the end of the list given
+    const grown = () => [...list.value, { id: 200 + list.value.length - items.length }, { id: 201 + list.value.length - items.length }];
+    const rows = (n: number) => `${n * STEP - 8}px`;
+    await g.scrolled(40 * STEP);
+    // far from the end, a frame that recycles a row leaves the page for the next frame
+    list.value = grown();
+    await nextTick();
+    await g.scrolled(41 * STEP);
+    expect(g.height()).toBe(rows(100));
+    await g.scrolled(41 * STEP + 10);
+    expect(g.height()).toBe(rows(101));
+    // every frame recycling a row: drawn at the third
+    list.value = grown();
+    await nextTick();
+    for (const row of [42, 43]) {
+      await g.scrolled(row * STEP);
+      expect(g.height()).toBe(rows(101));
+    }
+    await g.scrolled(44 * STEP);
+    expect(g.height()).toBe(rows(102));
+    // a view whose window reaches the last row drawn gets the new rows in that frame
+    await g.scrolled(95 * STEP);
+    list.value = grown();
+    await nextTick();
+    await g.scrolled(96 * STEP);
+    expect(g.height()).toBe(rows(103));
+    g.done();
+  });
 });
