@@ -9,12 +9,12 @@ import vue from '@vitejs/plugin-vue';
 const here = dirname(fileURLToPath(import.meta.url));
 export const repo = join(here, '..', '..');
 
-export async function buildApp(outDir: string): Promise<void> {
+export async function buildApp(outDir: string, opts: { sourcemap?: boolean } = {}): Promise<void> {
   await build({
     root: repo,
     configFile: join(repo, 'vite.config.ts'),
     logLevel: 'silent',
-    build: { outDir, emptyOutDir: true },
+    build: { outDir, emptyOutDir: true, sourcemap: opts.sourcemap ?? false },
   });
 }
 

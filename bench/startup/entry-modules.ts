@@ -8,48 +8,20 @@ import { join, dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { decodeMappings, type SourceMapJson } from './source-map';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = join(here, '..', '..');
-const B64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-
-/** One mapping segment's fields (base64 VLQ, each relative to the same field before it). */
-function segment(text: string): number[] {
-  const out: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const ch of text) {
-    const digit = B64.indexOf(ch);
-    value += (digit & 31) << shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      out.push(value & 1 ? -(value >> 1) : value >> 1);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return out;
-}
 
 /** Bytes of generated code per source: each segment runs to the next one on its line. */
-function bytesBySource(code: string, map: { sources: string[]; mappings: string }): Map<string, number> {
+function bytesBySource(code: string, map: SourceMapJson): Map<string, number> {
   const sizes = new Map<string, number>();
   const lines = code.split('\n');
-  let source = 0;
-  map.mappings.split(';').forEach((mapped, li) => {
+  decodeMappings(map.mappings).forEach((starts, li) => {
     const line = lines[li] ?? '';
-    let column = 0;
-    const starts: [number, number][] = [];
-    for (const seg of mapped.split(',').filter(Boolean)) {
-      const f = segment(seg);
-      column += f[0];
-      if (f.length > 1) source += f[1];
-      starts.push([column, source]);
-    }
     starts.forEach(([col, src], i) => {
       const end = i + 1 < starts.length ? starts[i + 1][0] : line.length;
-      const name = map.sources[src];
+      const name = map.sources[src] ?? '(unmapped)';
       sizes.set(name, (sizes.get(name) ?? 0) + end - col);
     });
   });

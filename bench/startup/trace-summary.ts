@@ -4,6 +4,7 @@
 import { writeFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import type { TraceEvent } from './measure';
+import { sourceLabel } from './source-map';
 
 export type { TraceEvent };
 /** an event's `args.data`, where the timeline keeps what the event is about */
@@ -13,7 +14,10 @@ const dataOf = (e: TraceEvent) => ((e.args as { data?: Record<string, unknown> }
 const short = (url: unknown) => String(url ?? '').replace(/^https?:\/\/[^/]+/, '');
 const ms = (us: number) => (us / 1000).toFixed(1);
 
-export function summarise(events: TraceEvent[], readyMs: number): string[] {
+/** The source file a script's line and column (both from 0) were built from, where known. */
+export type SourceOf = (url: string, line: number, column: number) => string | undefined;
+
+export function summarise(events: TraceEvent[], readyMs: number, sourceOf?: SourceOf): string[] {
   const out: string[] = [];
   const mainThread = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain' && events.some((n) => n.pid === e.pid && n.name === 'navigationStart'));
   if (!mainThread) return ['no renderer main thread in the trace'];
@@ -56,14 +60,21 @@ export function summarise(events: TraceEvent[], readyMs: number): string[] {
   out.push('', '-- totals --', ...[...totals].sort((a, b) => b[1] - a[1]).map(([n, d]) => `${n.padEnd(24)} ${ms(d)} ms`));
 
   // the sampled profile: self time by function, up to ready
-  const nodes = new Map<number, { fn: string; url: string; line: number }>();
+  const nodes = new Map<number, { fn: string; url: string; rawUrl: string; line: number; column: number }>();
   const self = new Map<string, number>();
   const byUrl = new Map<string, number>();
+  const bySource = new Map<string, number>();
   let tick = 0;
   for (const e of events) {
     if (e.pid !== pid || e.name !== 'ProfileChunk') continue;
-    const data = dataOf(e) as { cpuProfile?: { nodes?: { id: number; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples?: number[] }; timeDeltas?: number[] };
-    for (const n of data.cpuProfile?.nodes ?? []) nodes.set(n.id, { fn: n.callFrame.functionName || '(anon)', url: short(n.callFrame.url), line: n.callFrame.lineNumber });
+    const data = dataOf(e) as {
+      cpuProfile?: { nodes?: { id: number; callFrame: { functionName: string; url: string; lineNumber: number; columnNumber?: number } }[]; samples?: number[] };
+      timeDeltas?: number[];
+    };
+    for (const n of data.cpuProfile?.nodes ?? []) {
+      const f = n.callFrame;
+      nodes.set(n.id, { fn: f.functionName || '(anon)', url: short(f.url), rawUrl: f.url, line: f.lineNumber, column: f.columnNumber ?? 0 });
+    }
     const samples = data.cpuProfile?.samples ?? [];
     const deltas = data.timeDeltas ?? [];
     if (tick === 0) {
@@ -80,10 +91,19 @@ export function summarise(events: TraceEvent[], readyMs: number): string[] {
       const d = tick - prev;
       self.set(key, (self.get(key) ?? 0) + d);
       byUrl.set(n.url || n.fn, (byUrl.get(n.url || n.fn) ?? 0) + d);
+      if (sourceOf) {
+        const source = n.rawUrl ? sourceOf(n.rawUrl, n.line, n.column) : undefined;
+        const label = source ? sourceLabel(source) : n.url ? `${n.url} (no source)` : n.fn;
+        bySource.set(label, (bySource.get(label) ?? 0) + d);
+      }
     }
   }
   out.push('', '-- sampled self time by function (top 30) --', ...[...self].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([n, d]) => `${ms(d).padStart(7)} ms  ${n}`));
   out.push('', '-- sampled self time by script --', ...[...byUrl].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([n, d]) => `${ms(d).padStart(7)} ms  ${n}`));
+  if (sourceOf) {
+    out.push('', '-- sampled self time by source file, through the source maps (top 30) --');
+    out.push(...[...bySource].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([n, d]) => `${ms(d).padStart(7)} ms  ${n}`));
+  }
   return out;
 }
 

@@ -1,0 +1,71 @@
+// Two builds of the app side by side, the start-up bench's way (fresh context, no HTTP cache, 4x
+// CPU) and in the same minutes: cold loads of each, in pairs, the first of each pair taken from
+// the two in turn, to the sign-in button being usable. A change whose effect is smaller than the
+// machine's own drift from one bench run to the next is judged by the paired ratio's median here;
+// the same folder given twice says how far apart two equal builds read on the machine just then.
+//   npx tsx bench/startup/pair.ts <built app A> <built app B> [pairs, default 16]
+// (build one with `npx vite build --outDir <folder>`; a second worktree gives the other side's)
+import { mkdtemp, rm } from 'node:fs/promises';
+import { loadavg, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import type { Browser } from '@playwright/test';
+import { launchChromium } from '../browser';
+import { median, ratioSpread } from '../stats';
+import { repo } from './builds';
+import { CONTEXT, coldLoad } from './measure';
+import { startReferenceServer, type Running } from './servers';
+
+const SIGNIN = '[data-testid="welcome-signin"]';
+
+async function freshLoad(browser: Browser, origin: string): Promise<number> {
+  const context = await browser.newContext(CONTEXT);
+  try {
+    return (await coldLoad(context, origin + '/', SIGNIN)).ms;
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const [a, b, n] = process.argv.slice(2);
+  if (!a || !b) throw new Error('usage: pair.ts <built app A> <built app B> [pairs]');
+  const pairs = Number(n ?? 16);
+  const work = await mkdtemp(join(tmpdir(), 'tavoro-pair-'));
+  const running: Running[] = [];
+  try {
+    const sideA = await startReferenceServer(repo, resolve(a), join(work, 'a'));
+    running.push(sideA);
+    const sideB = await startReferenceServer(repo, resolve(b), join(work, 'b'));
+    running.push(sideB);
+    const browser = await launchChromium();
+    try {
+      // one discarded round: neither side pays for the browser's first renderer
+      await freshLoad(browser, sideA.origin);
+      await freshLoad(browser, sideB.origin);
+      const msA: number[] = [];
+      const msB: number[] = [];
+      const before = loadavg()[0];
+      for (let i = 0; i < pairs; i++) {
+        if (i % 2) {
+          msA.push(await freshLoad(browser, sideA.origin));
+          msB.push(await freshLoad(browser, sideB.origin));
+        } else {
+          msB.push(await freshLoad(browser, sideB.origin));
+          msA.push(await freshLoad(browser, sideA.origin));
+        }
+      }
+      const r = ratioSpread(msB, msA);
+      console.log(`load average ${before.toFixed(1)} → ${loadavg()[0].toFixed(1)}; ${pairs} pairs`);
+      console.log(`A ${a}: median ${median(msA).toFixed(1)} ms`);
+      console.log(`B ${b}: median ${median(msB).toFixed(1)} ms`);
+      console.log(`B / A, paired: ${r.median.toFixed(3)} (min ${r.min.toFixed(2)}, max ${r.max.toFixed(2)})`);
+    } finally {
+      await browser.close();
+    }
+  } finally {
+    for (const s of running) await s.close();
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+await main();
