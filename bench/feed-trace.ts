@@ -1,27 +1,26 @@
 // Where a fling's frame time goes: runs the feed bench's fling (the home grid, or with `member`
-// the member page) under a CDP trace and prints, for the frames over the frame budget and for
+// the member page; with `bare` the bare grid of the home's tiles, `bare-member` of the member
+// page's, flung as far) under a CDP trace and prints, for the frames over the frame budget and for
 // the worst 5 %, the main thread's time by kind of work, by trace event and by function.
-//   npx tsx bench/feed-trace.ts [home|member] [--readable] [--stacks] [--cc] [--invalidations] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--cc] [--invalidations] [--save=trace.json]
 //   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
 // `--readable` builds the pages unminified so the functions keep their names (a little slower).
-// The frames are the bench's own (bench/feed/frames.ts), found in the trace by their measures.
+// The frames are the bench's own (bench/feed/frame-trace.ts: from a frame's start to the end of
+// its rendering task); `--window` takes the page's old windows instead (to the next page task).
+// Either way it first checks the bench's frames against the timeline's own events: each frame
+// should end with the task that began the renderer's frame and committed it.
 import { readFile, writeFile } from 'node:fs/promises';
 import type { CDPSession, Page } from '@playwright/test';
-import { buildPages, flingUntil, onServedPages, throttled } from './feed.bench';
-import type { TraceEvent as StartTraceEvent } from './startup/measure';
+import { BARE_GESTURES, buildPages, flingUntil, onServedPages, throttled } from './feed.bench';
+import { endTrace, frameTimes, measures, type TraceEvent } from './feed/frame-trace';
 
-const which = process.argv.includes('member') ? 'member' : 'home';
+const PAGES = ['bare-member', 'bare', 'member', 'home'] as const;
+const which = PAGES.find((p) => process.argv.includes(p)) ?? 'home';
+const useWindow = process.argv.includes('--window');
 const readable = process.argv.includes('--readable');
 const save = process.argv.find((a) => a.startsWith('--save='))?.slice('--save='.length);
 const from = process.argv.find((a) => a.startsWith('--from='))?.slice('--from='.length);
 const BUDGET_MS = 16.7;
-
-// the startup trace's event, with the ids that tie a frame's begin and end together
-interface TraceEvent extends Omit<StartTraceEvent, 'args'> {
-  id?: string;
-  id2?: { local?: string };
-  args?: Record<string, any>; // eslint-disable-line @typescript-eslint/no-explicit-any
-}
 
 const KINDS: [string, RegExp][] = [
   ['gc', /GC|Sweep|Scavenge|Mark/],
@@ -45,21 +44,6 @@ function kindOf(e: TraceEvent): string {
   if (e.cat.includes('v8') && !/GC/.test(e.name)) return 'script';
   for (const [k, re] of KINDS) if (re.test(e.name)) return k;
   return 'other';
-}
-
-async function readTrace(cdp: CDPSession, stop: () => Promise<void>): Promise<TraceEvent[]> {
-  const done = new Promise<string>((resolve) => cdp.once('Tracing.tracingComplete', (p) => resolve(p.stream!)));
-  await stop();
-  const stream = await done;
-  let text = '';
-  for (;;) {
-    const chunk = await cdp.send('IO.read', { handle: stream, size: 1 << 20 });
-    text += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString('utf8') : chunk.data;
-    if (chunk.eof) break;
-  }
-  await cdp.send('IO.close', { handle: stream });
-  const parsed = JSON.parse(text) as { traceEvents?: TraceEvent[] } | TraceEvent[];
-  return Array.isArray(parsed) ? parsed : (parsed.traceEvents ?? []);
 }
 
 /** exclusive time of the thread's events, as [start, end, event] pieces, in time order */
@@ -118,38 +102,117 @@ function table(title: string, rows: [string, number][], frames: number, limit = 
   }
 }
 
+/** The page's old windows (rAF to the next page task), by their measures. */
+function windows(events: TraceEvent[]): Frame[] {
+  return measures(events, 'bench-frame')
+    .map((m) => ({ s: m.start, e: m.end }))
+    .sort((a, b) => a.s - b.s);
+}
+
+const pct = (values: number[], q: number) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(s.length * q))] ?? NaN;
+};
+const mean = (values: number[]) => values.reduce((n, v) => n + v, 0) / Math.max(1, values.length);
+
+/**
+ * Checks the bench's frames against the timeline: a frame should end where the task holding the
+ * first commit after its callback ends, whatever task the page's callback was found in. Then
+ * splits each frame into its rendering task, the tasks before it that delayed it, and idle, and
+ * shows what the old window held beyond the frame's end.
+ */
+function validate(events: TraceEvent[], pid: number, tid: number): void {
+  const { spans } = frameTimes(events);
+  const on = events.filter((e) => e.pid === pid && e.tid === tid);
+  // the timeline's own task events: the bench reads the task runner's (toplevel) instead
+  const tasks = on.filter((e) => e.ph === 'X' && e.name === 'RunTask').sort((a, b) => a.ts - b.ts);
+  const commits = on.filter((e) => e.name === 'Commit' && e.ph === 'X').map((e) => e.ts).sort((a, b) => a - b);
+  const callbacks = events.filter((e) => e.name === 'bench-render' && e.ph === 'e' && e.pid === pid).map((e) => e.ts).sort((a, b) => a - b);
+  if (!commits.length) {
+    console.log('validation: the trace holds no Commit events (traced without the timeline)');
+    return;
+  }
+  // the timeline's frame: from the same start to the end of the task of the first commit after
+  // the frame's callback (the callback is the last one before the frame's end)
+  const timeline: number[] = [];
+  const mine: number[] = [];
+  let prevEnd = -Infinity;
+  let c = 0;
+  let k = 0;
+  let far = 0;
+  for (const sp of spans) {
+    while (k + 1 < callbacks.length && callbacks[k + 1] <= sp.end) k++;
+    while (c < commits.length && commits[c] < callbacks[k]) c++;
+    const task = tasks.find((t) => t.ts <= commits[c] && commits[c] <= t.ts + (t.dur ?? 0));
+    if (!task) continue;
+    const end = task.ts + (task.dur ?? 0);
+    const start = Math.max(sp.start, prevEnd);
+    prevEnd = end;
+    timeline.push((end - start) / 1000);
+    mine.push((sp.end - sp.start) / 1000);
+    if (Math.abs(end - sp.end) > 50) far++;
+  }
+  const diffs = mine.map((v, i) => Math.abs(v - timeline[i]));
+  console.log(`\nvalidation against the timeline's commits, ${mine.length} frames:`);
+  console.log(`  bench p95 ${pct(mine, 0.95).toFixed(2)} ms, median ${pct(mine, 0.5).toFixed(2)} ms`);
+  console.log(`  timeline p95 ${pct(timeline, 0.95).toFixed(2)} ms, median ${pct(timeline, 0.5).toFixed(2)} ms`);
+  console.log(`  per frame |bench - timeline|: mean ${mean(diffs).toFixed(3)} ms, max ${Math.max(0, ...diffs).toFixed(3)} ms; frames ending elsewhere (> 0.05 ms): ${far}`);
+
+  // what each frame holds, for all frames and the worst 5 %
+  const parts = spans.map((sp) => {
+    let before = 0;
+    for (const t of tasks) {
+      const e = t.ts + (t.dur ?? 0);
+      if (e <= sp.start || t.ts >= sp.task) continue;
+      before += Math.min(e, sp.task) - Math.max(t.ts, sp.start);
+    }
+    const own = sp.end - Math.max(sp.task, sp.start);
+    return { total: (sp.end - sp.start) / 1000, own: own / 1000, before: before / 1000, idle: (sp.end - sp.start - own - before) / 1000 };
+  });
+  const p = pct(parts.map((x) => x.total), 0.95);
+  for (const [label, set] of [['all frames', parts], [`worst 5 % (>= ${p.toFixed(1)} ms)`, parts.filter((x) => x.total >= p)]] as const) {
+    console.log(
+      `  ${label}: mean ${mean(set.map((x) => x.total)).toFixed(2)} ms = own rendering task ${mean(set.map((x) => x.own)).toFixed(2)} + tasks before it ${mean(set.map((x) => x.before)).toFixed(2)} + idle ${mean(set.map((x) => x.idle)).toFixed(2)}`,
+    );
+  }
+  // the old windows of the same frames, and how much of each lay after the frame's end
+  const old = windows(events);
+  if (old.length) {
+    let j = 0;
+    const beyond: number[] = [];
+    for (const sp of spans) {
+      while (j < old.length && old[j].s < sp.frameTime - 1) j++;
+      const w = old[j];
+      if (w && Math.abs(w.s - sp.frameTime) <= 1) beyond.push(Math.max(0, w.e - sp.end) / 1000);
+    }
+    const od = old.map((w) => (w.e - w.s) / 1000);
+    console.log(`  old windows: p95 ${pct(od, 0.95).toFixed(2)} ms, median ${pct(od, 0.5).toFixed(2)} ms; past the frame's end by ${mean(beyond).toFixed(2)} ms a frame on average (${beyond.length} paired)`);
+  }
+}
+
 function analyse(events: TraceEvent[]): void {
-  const marks = events.filter((e) => e.name === 'bench-frame');
-  if (!marks.length) throw new Error('no frame measures in the trace');
-  const pid = marks[0].pid;
+  const render = events.find((e) => e.name === 'bench-render');
+  if (!render) throw new Error('no frame measures in the trace');
+  const pid = render.pid;
   const main = events.find(
     (e) => e.ph === 'M' && e.name === 'thread_name' && e.pid === pid && e.args?.name === 'CrRendererMain',
   );
   if (!main) throw new Error('no renderer main thread in the trace');
   const tid = main.tid;
+  validate(events, pid, tid);
 
-  const frames: Frame[] = [];
-  const begun = new Map<string, number>();
-  for (const m of marks) {
-    const id = m.id ?? m.id2?.local ?? '';
-    if (m.ph === 'X' && m.dur !== undefined) frames.push({ s: m.ts, e: m.ts + m.dur });
-    else if (m.ph === 'b') begun.set(id, m.ts);
-    else if (m.ph === 'e' && begun.has(id)) {
-      frames.push({ s: begun.get(id)!, e: m.ts });
-      begun.delete(id);
-    }
-  }
-  frames.sort((a, b) => a.s - b.s);
+  const frames: Frame[] = useWindow ? windows(events) : frameTimes(events).spans.map((f) => ({ s: f.start, e: f.end }));
+  if (!frames.length) throw new Error(useWindow ? 'no window measures in the trace' : 'no frames in the trace');
   const durations = frames.map((f) => (f.e - f.s) / 1000).sort((a, b) => a - b);
   const p95 = durations[Math.min(durations.length - 1, Math.floor(durations.length * 0.95))];
   const median = durations[durations.length >> 1];
   const over = frames.filter((f) => (f.e - f.s) / 1000 > BUDGET_MS);
   const worst = frames.filter((f) => (f.e - f.s) / 1000 >= p95);
   console.log(
-    `${frames.length} frames; p95 ${p95.toFixed(1)} ms, median ${median.toFixed(1)} ms; ${over.length} over ${BUDGET_MS} ms`,
+    `\n${useWindow ? 'old windows' : 'frames'}: ${frames.length}; p95 ${p95.toFixed(1)} ms, median ${median.toFixed(1)} ms; ${over.length} over ${BUDGET_MS} ms`,
   );
 
-  const thread = events.filter((e) => e.pid === pid && e.tid === tid && e.ph !== 'M' && e.name !== 'bench-frame');
+  const thread = events.filter((e) => e.pid === pid && e.tid === tid && e.ph !== 'M' && e.name !== 'bench-frame' && e.name !== 'bench-render');
   const pieces = selfPieces(thread);
 
   const report = (label: string, set: Frame[]) => {
@@ -236,16 +299,22 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
   type Bench = Record<string, () => unknown>;
   const call = (obj: string, n: string) =>
     page.evaluate(([o, m]) => (window as unknown as Record<string, Bench>)[o][m](), [obj, n] as const);
-  if (which === 'home') {
-    await page.goto(`${origin}/grid.html?posts=1000&trace`);
-    await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 12);
-    await page.waitForTimeout(1000);
-  } else {
-    await page.goto(`${origin}/member.html?posts=2000&trace`);
+  const obj = { home: 'feedBench', member: 'memberBench', bare: 'bareBench', 'bare-member': 'bareBench' }[which];
+  const url = {
+    home: 'grid.html?posts=1000',
+    member: 'member.html?posts=2000',
+    bare: 'bare-grid.html?posts=1000&look=feed',
+    'bare-member': 'bare-grid.html?posts=2000&look=counts',
+  }[which];
+  await page.goto(`${origin}/${url}&trace`);
+  await page.waitForFunction((o) => o in window, obj);
+  if (which === 'member') {
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 3);
     await page.waitForTimeout(2500);
+  } else {
+    if (which === 'home') await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 12);
+    await page.waitForTimeout(1000);
   }
-  const obj = which === 'home' ? 'feedBench' : 'memberBench';
   await cdp.send('Tracing.start', {
     transferMode: 'ReturnAsStream',
     traceConfig: {
@@ -254,6 +323,8 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
         'disabled-by-default-devtools.timeline',
         'disabled-by-default-devtools.timeline.frame',
         'blink.user_timing',
+        // the tasks the bench's frame measure reads (see feed/frame-trace.ts)
+        'toplevel',
         'v8.execute',
         'disabled-by-default-v8.cpu_profiler',
         'disabled-by-default-v8.gc',
@@ -262,7 +333,7 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
         ...(process.argv.includes('--stacks') ? ['disabled-by-default-devtools.timeline.stack'] : []),
         // the compositor's and the renderer's own steps, which the timeline leaves unnamed inside a
         // frame's task (much dearer to trace)
-        ...(process.argv.includes('--cc') ? ['cc', 'blink', 'gpu', 'viz', 'toplevel'] : []),
+        ...(process.argv.includes('--cc') ? ['cc', 'blink', 'gpu', 'viz'] : []),
         // what marked style, layout or paint dirty, and from where (dearer to trace)
         ...(process.argv.includes('--invalidations')
           ? ['disabled-by-default-devtools.timeline.invalidationTracking', 'disabled-by-default-devtools.timeline.stack']
@@ -276,7 +347,8 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
     for (const k of Object.keys(u)) delete u[k];
   });
   await call(obj, 'startRecording');
-  await flingUntil(cdp, which === 'home' ? 400 : 2000, async () => (await call(obj, 'finished')) as boolean);
+  const gestures = { home: 400, member: 2000, bare: 2 * BARE_GESTURES, 'bare-member': 2 * BARE_GESTURES }[which];
+  await flingUntil(cdp, gestures, async () => (await call(obj, 'finished')) as boolean);
   await call(obj, 'stopRecording');
   const updates = await page.evaluate(
     () => (window as unknown as { benchUpdates?: Record<string, number> }).benchUpdates ?? {},
@@ -288,7 +360,7 @@ async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
       .map(([k, v]) => `${k} ${v}`)
       .join(', '),
   );
-  const events = await readTrace(cdp, async () => void (await cdp.send('Tracing.end')));
+  const events = await endTrace(cdp);
   if (save) await writeFile(save, JSON.stringify({ traceEvents: events }));
   analyse(events);
 }

@@ -3,8 +3,10 @@
 // app's real grid, tiles and home screen; they are built with Vite into a temporary folder and
 // served by a small static server that also draws the pictures (feed-photo-sized PNGs, one per
 // post). Chromium runs with a 4x CPU slowdown. The grid is flung with wheel gestures, which the
-// compositor scrolls as it does a finger; a frame's time is the main thread's time to make it
-// (from the frame's start to the first task after its rendering), measured in the page.
+// compositor scrolls as it does a finger; a frame's time is the main thread's time to make it,
+// from the frame's start to the end of its rendering task, read from a trace of the fling (see
+// feed/frame-trace.ts). Beside each fling, a bare grid in plain DOM (feed/bare-grid.ts) is flung
+// the same way, in the same run, before and after it, as a baseline of the machine's speed.
 import { createServer, type Server } from 'node:http';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,6 +20,7 @@ import type { BenchRow } from './types';
 import { median, p95, ratioSpread } from './stats';
 import { launchChromium } from './browser';
 import { PAINTED_MESSAGE } from './feed/paint';
+import { endTrace, frameTimes, startTrace } from './feed/frame-trace';
 import { eagerCompile } from '../build/plugins/eager-compile.ts';
 import { iconFontFile } from '../build/plugins/icon-font-file.ts';
 
@@ -56,6 +59,7 @@ export async function buildPages(outDir: string, readable = false): Promise<void
         input: {
           grid: join(here, 'feed', 'grid.html'),
           bare: join(here, 'feed', 'bare.html'),
+          'bare-grid': join(here, 'feed', 'bare-grid.html'),
           cached: join(here, 'feed', 'cached.html'),
           member: join(here, 'feed', 'member.html'),
         },
@@ -183,20 +187,90 @@ export async function throttled(browser: Browser): Promise<{ page: Page; cdp: CD
 
 type Memory = Awaited<ReturnType<typeof memory>>;
 
-/** The figures of a fling through a list: frame times, long tasks, and memory against a baseline. */
-export function flingRows(o: { fling: string; memory: string; frames: number[]; longTasks: number; first: Memory; after: Memory; posts: number; base: string }): BenchRow[] {
-  const frameP95 = p95(o.frames);
+/** A fling's frames: the judged times, read from its trace, and the page's own windows. */
+export interface Flung {
+  frames: number[];
+  windows: number[];
+}
+
+/** Whether flings are traced (the judged measure needs it); off only to see what tracing costs. */
+export const tracing = { on: true };
+
+/**
+ * Records the frames of `fling`: the page records between `start` and `stop` (its windows, and
+ * a measure in each frame callback), and a trace of it all gives each frame's time.
+ */
+export async function recordFling(cdp: CDPSession, page: { start(): Promise<unknown>; stop(): Promise<number[]> }, fling: () => Promise<void>): Promise<Flung> {
+  if (tracing.on) await startTrace(cdp);
+  await page.start();
+  await fling();
+  const windows = await page.stop();
+  if (!tracing.on) return { frames: [], windows };
+  const t = frameTimes(await endTrace(cdp));
+  // every frame callback ran in a task that began a frame: else the trace is not the fling's
+  if (t.frames.length < 0.9 * windows.length || t.rendering < 0.95 * t.frames.length) {
+    throw new Error(`the trace holds ${t.frames.length} frames (${t.rendering} rendering, ${t.unmatched} unmatched) of the page's ${windows.length}`);
+  }
+  return { frames: t.frames, windows };
+}
+
+/** gestures the bare grid is flung before the fling it is the baseline of, and as many after */
+export const BARE_GESTURES = 10;
+
+interface BareBench {
+  startRecording(): void;
+  stopRecording(): number[];
+  tiles(): number;
+  finished(): boolean;
+  speed(): number;
+}
+
+/**
+ * Runs `run` (a fling of the app's grid) between two flings of a bare grid of `posts` tiles of
+ * `look`, in a page of its own, flung and measured the same way. The two halves bracket the
+ * app's fling in time, so the baseline saw the machine at the speed the fling did.
+ */
+export async function withBareGrid<T>(browser: Browser, origin: string, o: { posts: number; look: 'feed' | 'counts' }, run: () => Promise<T>): Promise<{ result: T; bare: Flung; speed: number }> {
+  const { page, cdp, close } = await throttled(browser);
+  try {
+    await page.goto(`${origin}/bare-grid.html?posts=${o.posts}&look=${o.look}`);
+    await page.waitForFunction(() => 'bareBench' in window);
+    await page.waitForTimeout(1000); // the first pictures arrive and decode
+    const call = <R>(name: keyof BareBench) => page.evaluate((n) => (window as unknown as { bareBench: Record<string, () => unknown> }).bareBench[n](), name) as Promise<R>;
+    const half = () =>
+      recordFling(cdp, { start: () => call('startRecording'), stop: () => call<number[]>('stopRecording') }, () => flingUntil(cdp, BARE_GESTURES, () => call<boolean>('finished')));
+    const speeds = [await call<number>('speed')];
+    const before = await half();
+    const result = await run();
+    const after = await half();
+    speeds.push(await call<number>('speed'));
+    return { result, bare: { frames: [...before.frames, ...after.frames], windows: [...before.windows, ...after.windows] }, speed: median(speeds) };
+  } finally {
+    await close();
+  }
+}
+
+/** The figures of a fling through a list: frame times against the bare grid's, long tasks, and
+ * memory against a baseline. */
+export function flingRows(o: { fling: string; memory: string; flung: Flung; bare: Flung; speed: number; longTasks: number; first: Memory; after: Memory; posts: number; base: string }): BenchRow[] {
+  const { frames, windows } = o.flung;
+  const frameP95 = p95(frames);
   const heapRatio = o.after.heap / o.first.heap;
   const nodeRatio = o.after.nodes / o.first.nodes;
   return [
     {
-      name: `${o.fling} fling p95 main-thread frame time (${o.frames.length} frames, ${CPU_SLOWDOWN}x CPU)`,
+      name: `${o.fling} fling p95 main-thread frame time, to the end of its rendering (${frames.length} frames, ${CPU_SLOWDOWN}x CPU) vs a bare grid`,
       value: frameP95,
+      baseline: p95(o.bare.frames),
       unit: 'ms',
       target: '<= 16.7',
       pass: frameP95 <= 16.7,
     },
-    { name: `${o.fling} fling median frame time`, value: median(o.frames), unit: 'ms' },
+    { name: `${o.fling} fling median frame time vs a bare grid`, value: median(frames), baseline: median(o.bare.frames), unit: 'ms' },
+    // the measure the rows above replace, for comparison: it also holds what ran after the frame
+    { name: `${o.fling} fling p95 frame window to the next page task (old measure, information)`, value: p95(windows), baseline: p95(o.bare.windows), unit: 'ms' },
+    { name: `${o.fling} fling median frame window (old measure, information)`, value: median(windows), baseline: median(o.bare.windows), unit: 'ms' },
+    { name: `CPU speed index beside the ${o.fling} fling: a fixed script loop in the bare page (${CPU_SLOWDOWN}x CPU)`, value: o.speed, unit: 'ms' },
     { name: `${o.fling} fling long tasks (> 50 ms)`, value: o.longTasks, unit: 'count' },
     {
       name: `${o.memory} JS heap after ${o.posts} posts vs ${o.base}`,
@@ -248,6 +322,24 @@ interface FeedBench {
 }
 
 export async function gridRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+  const { result, bare, speed } = await withBareGrid(browser, origin, { posts: POSTS, look: 'feed' }, () => homeFling(browser, origin));
+  const { flung, info, first, after, inView } = result;
+  return [
+    ...flingRows({ fling: 'home grid', memory: 'home', flung, bare, speed, longTasks: info.longTasks.length, first, after, posts: POSTS, base: String(FIRST) }),
+    { name: `tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
+    // pictures of tiles flung past faster than a tile can be looked at are not fetched
+    { name: `photos fetched during the fling (of ${POSTS} posts)`, value: info.photos, unit: 'photos' },
+    {
+      name: 'tiles in view showing their photo, 1 s after the fling',
+      value: inView.shown,
+      baseline: inView.tiles,
+      ratio: inView.tiles ? inView.shown / inView.tiles : 0,
+      unit: 'tiles',
+    },
+  ];
+}
+
+async function homeFling(browser: Browser, origin: string) {
   const { page, cdp, close } = await throttled(browser);
   try {
     await page.goto(`${origin}/grid.html?posts=${POSTS}`);
@@ -258,15 +350,21 @@ export async function gridRows(browser: Browser, origin: string): Promise<BenchR
     const served = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.served());
     if (served !== FIRST) throw new Error(`the home holds ${served} posts before paging, expected ${FIRST}`);
 
-    await page.evaluate(() => {
-      const b = (window as unknown as { feedBench: FeedBench }).feedBench;
-      b.resetLongTasks();
-      b.allowPages();
-      b.startRecording();
-    });
-    // fling until every post is in and the end is reached; the home's list adds pages as the end nears
-    await flingUntil(cdp, 400, () => page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.finished()));
-    const frames = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.stopRecording());
+    const flung = await recordFling(
+      cdp,
+      {
+        start: () =>
+          page.evaluate(() => {
+            const b = (window as unknown as { feedBench: FeedBench }).feedBench;
+            b.resetLongTasks();
+            b.allowPages();
+            b.startRecording();
+          }),
+        stop: () => page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.stopRecording()),
+      },
+      // fling until every post is in and the end is reached; the home's list adds pages as the end nears
+      () => flingUntil(cdp, 400, () => page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.finished())),
+    );
     const info = await page.evaluate(() => {
       const b = (window as unknown as { feedBench: FeedBench }).feedBench;
       return { served: b.served(), tiles: b.tiles(), longTasks: b.longTasks(), finished: b.finished(), photos: b.photosFetched() };
@@ -276,19 +374,7 @@ export async function gridRows(browser: Browser, origin: string): Promise<BenchR
     // stopped: the tiles in view have their photos
     const inView = await page.evaluate(() => (window as unknown as { feedBench: FeedBench }).feedBench.photosInView());
     const after = await memory(cdp);
-    return [
-      ...flingRows({ fling: 'home grid', memory: 'home', frames, longTasks: info.longTasks.length, first, after, posts: POSTS, base: String(FIRST) }),
-      { name: `tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
-      // pictures of tiles flung past faster than a tile can be looked at are not fetched
-      { name: `photos fetched during the fling (of ${POSTS} posts)`, value: info.photos, unit: 'photos' },
-      {
-        name: 'tiles in view showing their photo, 1 s after the fling',
-        value: inView.shown,
-        baseline: inView.tiles,
-        ratio: inView.tiles ? inView.shown / inView.tiles : 0,
-        unit: 'tiles',
-      },
-    ];
+    return { flung, info, first, after, inView };
   } finally {
     await close();
   }

@@ -5,7 +5,7 @@
 // page has stopped asking: the windowed grid then holds the same tiles whatever the list's length.
 import type { Browser, Page } from '@playwright/test';
 import type { BenchRow } from './types';
-import { buildPages, flingRows, flingUntil, memory, onServedPages, throttled } from './feed.bench';
+import { buildPages, flingRows, flingUntil, memory, onServedPages, recordFling, throttled, withBareGrid } from './feed.bench';
 
 const POSTS = 2000;
 
@@ -37,7 +37,16 @@ async function settled(page: Page, quietMs = 1500): Promise<number> {
   }
 }
 
-async function memberRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+export async function memberRows(browser: Browser, origin: string): Promise<BenchRow[]> {
+  const { result, bare, speed } = await withBareGrid(browser, origin, { posts: POSTS, look: 'counts' }, () => memberFling(browser, origin));
+  const { flung, info, first, after, firstScreen } = result;
+  return [
+    ...flingRows({ fling: 'member page', memory: 'member page', flung, bare, speed, longTasks: info.longTasks.length, first, after, posts: POSTS, base: `the first screenful (${firstScreen})` }),
+    { name: `member page tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
+  ];
+}
+
+async function memberFling(browser: Browser, origin: string) {
   const { page, cdp, close } = await throttled(browser);
   try {
     await page.goto(`${origin}/member.html?posts=${POSTS}`);
@@ -45,9 +54,11 @@ async function memberRows(browser: Browser, origin: string): Promise<BenchRow[]>
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="post-tile"]').length >= 3);
     const firstScreen = await settled(page);
     const first = await memory(cdp);
-    await ask(page, 'startRecording');
-    await flingUntil(cdp, 2000, () => ask<boolean>(page, 'finished'));
-    const frames = await ask<number[]>(page, 'stopRecording');
+    const flung = await recordFling(
+      cdp,
+      { start: () => ask(page, 'startRecording'), stop: () => ask<number[]>(page, 'stopRecording') },
+      () => flingUntil(cdp, 2000, () => ask<boolean>(page, 'finished')),
+    );
     const info = await page.evaluate(() => {
       const b = (window as unknown as { memberBench: MemberBench }).memberBench;
       return { served: b.served(), tiles: b.tiles(), longTasks: b.longTasks(), finished: b.finished() };
@@ -55,10 +66,7 @@ async function memberRows(browser: Browser, origin: string): Promise<BenchRow[]>
     if (!info.finished || info.served !== POSTS) throw new Error(`the member page got ${info.served} posts, expected ${POSTS}`);
     await page.waitForTimeout(1000);
     const after = await memory(cdp);
-    return [
-      ...flingRows({ fling: 'member page', memory: 'member page', frames, longTasks: info.longTasks.length, first, after, posts: POSTS, base: `the first screenful (${firstScreen})` }),
-      { name: `member page tiles in the page after ${POSTS} posts`, value: info.tiles, unit: 'tiles' },
-    ];
+    return { flung, info, first, after, firstScreen };
   } finally {
     await close();
   }

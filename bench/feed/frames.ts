@@ -1,17 +1,23 @@
 // What the browser bench pages measure in the page itself.
 
+/** the user-timing measure made in each frame callback, from the frame's start to the callback:
+ * a trace of the page finds each frame's start and its rendering task by it (see frame-trace.ts) */
+export const RENDER_MEASURE = 'bench-render';
+
 /**
  * Records, for every frame while the bench scrolls the page (a wheel fling, scrolled by the
- * compositor as a finger would), the main thread's time to make that frame: from the frame's
- * start (the animation-frame time) to the first task after its rendering, i.e. scroll events,
- * animation-frame callbacks, the grid's update, style, layout and paint.
+ * compositor as a finger would), a window from the frame's start (the animation-frame time) to
+ * the first task the page gets after its rendering. That window also holds whatever the
+ * scheduler ran before that task (the next frame's task, picture bodies, timers), so the judged
+ * frame time is read from a trace instead; the window is kept for comparison. Each frame also
+ * leaves the measure the trace reads.
  */
 export function recordFrames(): { stop(): number[] } {
   const frames: number[] = [];
   let running = true;
   const channel = new MessageChannel();
   let frameStart = 0;
-  // a trace of the page (bench/feed-trace.ts) finds each frame by its user-timing measure
+  // a trace of the page (bench/feed-trace.ts) finds each window by its user-timing measure
   const marked = new URLSearchParams(location.search).has('trace');
   channel.port1.onmessage = () => {
     const end = performance.now();
@@ -21,6 +27,7 @@ export function recordFrames(): { stop(): number[] } {
   const tick = (t: number) => {
     if (!running) return;
     frameStart = t;
+    performance.measure(RENDER_MEASURE, { start: t });
     channel.port2.postMessage(0);
     requestAnimationFrame(tick);
   };
@@ -28,6 +35,7 @@ export function recordFrames(): { stop(): number[] } {
   return {
     stop() {
       running = false;
+      performance.clearMeasures(RENDER_MEASURE);
       return frames;
     },
   };
