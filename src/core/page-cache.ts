@@ -3,7 +3,7 @@
 // plus the banner list with its SQLite mirror and the member-record mirror.
 import type { AsyncStore, KvStore, RequestRecord, ServerReply } from './ports';
 import type { BannerRow, MemberRecord } from './records';
-import type { Session } from './session';
+import { sessionUid, type Session } from './session';
 import type { NetStatusService } from './net-status';
 import type { RestClient } from './rest';
 import type { Token } from './token';
@@ -107,10 +107,7 @@ export function createDBActService(deps: DBActDeps): DBActService {
   const { asyncStore, rest, net, db, session, token, kv } = deps;
   const random = deps.random ?? Math.random;
   const copy = createPageCopy(kv);
-  const member = (): string => {
-    const uid = session.me?.uid;
-    return typeof uid === 'number' && Number.isFinite(uid) ? String(uid) : typeof uid === 'string' ? uid : '';
-  };
+  const member = (): string => sessionUid(session);
 
   /** The stored value as it is, or UNREADABLE. */
   async function readStored(key: PageCacheKey): Promise<unknown> {
