@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { realClock } from '../core/ports';
-import { createSession } from '../core/session';
 import { syncAddressBar } from './address-bar';
-import { createNavigator } from './navigator';
-import { SCREENS } from './screens';
+import { createQuietNavigator } from './fakes/nav';
 
-function navigator() {
-  return createNavigator({
-    states: SCREENS,
-    loadValues: async () => ({}),
-    hasToken: () => true,
-    toast: () => undefined,
-    exitApp: () => undefined,
-    session: createSession(),
-    clock: realClock,
-    isLoading: () => false,
-    closeOverlay: () => false,
-  });
-}
+const navigator = () => createQuietNavigator({ loadValues: async () => ({}), hasToken: () => true });
 
 /** The parts of a window the address bar uses: an address, a history that only replaces, and
  * the hash-change event, fired by `type`. */
