@@ -188,6 +188,17 @@ describe('answer and failure pipelines', () => {
   });
 });
 
+describe('a failure', () => {
+  it('carries its kind, address, status, answer and cause as its own fields', () => {
+    const cause = new TypeError('offline');
+    const err = new RestError('status', 'HTTP 500', '/x', 500, 'oops', { cause });
+    expect(err).toBeInstanceOf(Error);
+    expect(err).toMatchObject({ name: 'RestError', message: 'HTTP 500', kind: 'status', url: '/x', status: 500, body: 'oops', cause });
+    expect(Object.keys(err)).toEqual(expect.arrayContaining(['name', 'kind', 'url', 'status', 'body']));
+    expect(String(err)).toBe('RestError: HTTP 500');
+  });
+});
+
 describe('uploads', () => {
   it('send the form as it is, report progress and bytes sent, and see 9899 too', async () => {
     const p = pipeline(async (req) => {

@@ -35,16 +35,20 @@ export type RestErrorKind = 'envelope' | 'network' | 'status' | 'malformed';
 
 /** Why a call failed. A refusal by the server is not one of these: it is an ordinary answer. */
 export class RestError extends Error {
-  override name = 'RestError';
-  constructor(
-    readonly kind: RestErrorKind,
-    message: string,
-    readonly url: string,
-    readonly status?: number,
-    readonly body?: string,
-    options?: { cause?: unknown },
-  ) {
+  // Declared and set in the constructor, not as fields: with the phones' language level the
+  // bundler writes fields through a helper that, shared with later chunks, becomes a file of its
+  // own, and the welcome screen would fetch and run that file before its first frame.
+  declare readonly kind: RestErrorKind;
+  declare readonly url: string;
+  declare readonly status?: number;
+  declare readonly body?: string;
+  constructor(kind: RestErrorKind, message: string, url: string, status?: number, body?: string, options?: { cause?: unknown }) {
     super(message, options);
+    this.name = 'RestError';
+    this.kind = kind;
+    this.url = url;
+    this.status = status;
+    this.body = body;
   }
 }
 
