@@ -82,8 +82,10 @@ export default defineConfig({
       TAVORO_SERVER_PORT: port,
       TAVORO_DATA_DIR: process.env.TAVORO_E2E_DATA,
       TAVORO_DEV: '1',
-      // the sandbox review approves a guide application after this long: short enough to wait for
-      TAVORO_GUIDE_REVIEW_SECONDS: '10',
+      // the sandbox review approves a guide application after this long: short enough to wait for,
+      // long enough that a loaded machine still shows the application under review (from the
+      // submission to that screen took over 10 s with the page's CPU slowed 6x)
+      TAVORO_GUIDE_REVIEW_SECONDS: '20',
       // the marketplace road waits for a withdrawal's money to arrive
       TAVORO_WITHDRAW_SECONDS: '4',
     },

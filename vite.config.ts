@@ -29,7 +29,10 @@ const serverPort = Number(process.env.TAVORO_SERVER_PORT || 8100);
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component of ours and of Vant is written with setup functions: without the options
+    // API's code Vue's runtime is smaller to fetch and compile, and no component pays for merging
+    // options it does not have as it is set up.
+    vue({ features: { optionsAPI: false } }),
     welcomeInEntry(WELCOME_LAYOUT),
     iconFontFile(),
     noRemoteFonts(),

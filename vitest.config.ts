@@ -8,6 +8,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 20000,
     pool: 'threads',
+    // the reference server's suites open copies of one demo world seeded here
+    globalSetup: ['server/src/seeded-world.ts'],
     // Vant's components import their CSS; inlining lets component tests load them.
     server: { deps: { inline: [/vant/] } },
   },

@@ -5,6 +5,9 @@ import { DEMO_GUIDE, DEMO_MEMBER, expectHome, menuEntries, openMenu, openWelcome
 import { chooseFromAlbum } from './helpers/pictures';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/screens/${name}.png` });
+// A pop-up that closes itself after 3 s and then opens a screen, which loads its values first: the
+// pop-up's own time plus the usual wait for a screen (6 s in all was too short for a loaded machine).
+const AFTER_POPUP = { timeout: 3000 + 10_000 };
 
 test('a new member applies, the review passes, and after signing in again the member is a guide', async ({ page, request }) => {
   const account = await register(page, request);
@@ -41,7 +44,7 @@ test('a new member applies, the review passes, and after signing in again the me
   await expect(page.getByTestId('doyen-popup')).toContainText('审核需要1-2个工作日，请耐心等待~');
   await shot(page, 'doyen-submitted');
   // the pop-up closes itself after 3 s and the member's own page opens
-  await expect(page).toHaveURL(/#\/appframe\/me$/, { timeout: 6000 });
+  await expect(page).toHaveURL(/#\/appframe\/me$/, AFTER_POPUP);
 
   await page.evaluate(() => (location.hash = '#/appframe/v2_home'));
   await expectHome(page);
@@ -52,7 +55,7 @@ test('a new member applies, the review passes, and after signing in again the me
   await expect(page.getByTestId('doyen-submit')).toHaveCount(0);
   await shot(page, 'doyen-review');
 
-  // the sandbox review of the browser tests takes 10 s from the submission
+  // the sandbox review of the browser tests takes 20 s from the submission
   await signOut(page);
   await signIn(page, account);
   await openMenu(page);
@@ -68,7 +71,7 @@ test('a new member applies, the review passes, and after signing in again the me
         await openMenu(page);
         return false;
       },
-      { timeout: 20_000, intervals: [500] },
+      { timeout: 30_000, intervals: [500] },
     )
     .toBe(true);
   expect(await menuEntries(page)).toEqual(['个人设置', '达人认证', '客户订单', '我的行程', '银行卡绑定', '退出登录', '关于Tavoro']);
@@ -112,7 +115,7 @@ test('a guide publishes a line with two pictures, and another member joins it an
   await shot(page, 'addline');
   await editor.getByTestId('addline-publish').click();
   await expect(page.getByTestId('addline-popup')).toContainText('您的线路资料已经更新成功');
-  await expect(page.getByTestId('linelist')).toBeVisible({ timeout: 6000 });
+  await expect(page.getByTestId('linelist')).toBeVisible(AFTER_POPUP);
   const row = page.getByTestId(/^line-row-\d+$/).filter({ hasText: name });
   await expect(row).toBeVisible();
   await shot(page, 'linelist');
@@ -159,7 +162,7 @@ test('a guide publishes a line with two pictures, and another member joins it an
   await editor.getByPlaceholder('不超过200字').fill('雪山、古城与纳西古乐');
   await shot(page, 'addline-edit');
   await editor.getByTestId('addline-publish').click();
-  await expect(page.getByTestId('linelist')).toBeVisible({ timeout: 6000 });
+  await expect(page.getByTestId('linelist')).toBeVisible(AFTER_POPUP);
   await expect(page.getByTestId('line-row-' + lineid)).toContainText('雪山、古城与纳西古乐');
   await expect(page.getByTestId('line-row-' + lineid)).toContainText('￥880');
 });

@@ -174,7 +174,6 @@ test.describe('stored script payloads', () => {
     test.setTimeout(240_000);
     const P = STORED_SCRIPT_PAYLOADS;
     const m = await phone(browser, DEMO_MEMBER);
-    const g = await phone(browser, DEMO_GUIDE);
     let n = 0;
     const expectShown = async (page: Page, texts: readonly string[], where: string) => {
       expect(await notShown(page, texts), where).toEqual([]);
@@ -208,6 +207,12 @@ test.describe('stored script payloads', () => {
     }
     // tags are kept to 40 characters, trimmed
     const tagTexts = P.map((p) => [...p.trim()].slice(0, 40).join('').trim());
+
+    // The other member's phone signs in only now. A start may show the home's stored first page
+    // without asking the server (on about one start in five, as the page cache is meant to), and
+    // a copy stored before these posts existed would leave their tiles off the home for as long
+    // as every start since happened to take it.
+    const g = await phone(browser, DEMO_GUIDE);
 
     // each detail, as another member sees it: the tags on the first, each description alone
     for (const [i, id] of shareids.entries()) {

@@ -79,7 +79,7 @@ async function start(): Promise<void> {
 
   // read before the welcome screen writes its own address over it
   session.startAddress = linkedAddress(location, (a) => navigator.match(a));
-  syncAddressBar(navigator);
+  afterFirstPaint(() => syncAddressBar(navigator));
   offerUnfinishedPost(ctx, navigator);
   // A stored session goes on to the home, which is drawn from the stored member and the page
   // cache while the session is checked; the welcome screen is shown only if the session does not

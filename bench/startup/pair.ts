@@ -4,6 +4,7 @@
 // machine's own drift from one bench run to the next is judged by the paired ratio's median here;
 // the same folder given twice says how far apart two equal builds read on the machine just then.
 //   npx tsx bench/startup/pair.ts <built app A> <built app B> [pairs, default 16]
+// (PAIR_SERIES=1 also prints every pair's two times, in the order taken)
 // (build one with `npx vite build --outDir <folder>`; a second worktree gives the other side's)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -58,7 +59,19 @@ async function main(): Promise<void> {
       console.log(`load average ${before.toFixed(1)} → ${loadavg()[0].toFixed(1)}; ${pairs} pairs`);
       console.log(`A ${a}: median ${median(msA).toFixed(1)} ms`);
       console.log(`B ${b}: median ${median(msB).toFixed(1)} ms`);
+      console.log(`B / A, ratio of medians: ${(median(msB) / median(msA)).toFixed(3)}`);
       console.log(`B / A, paired: ${r.median.toFixed(3)} (min ${r.min.toFixed(2)}, max ${r.max.toFixed(2)})`);
+      // Whether the side that loads second in a pair gains or loses by it, and how far the
+      // machine drifts over the run: what makes the two readings above disagree.
+      const ratios = msB.map((v, i) => v / msA[i]);
+      const bFirst = ratios.filter((_, i) => i % 2 === 0);
+      const aFirst = ratios.filter((_, i) => i % 2 === 1);
+      console.log(`B / A, paired, B loaded first: ${median(bFirst).toFixed(3)}; A loaded first: ${median(aFirst).toFixed(3)}`);
+      const half = Math.floor(pairs / 2);
+      const early = (xs: number[]) => median(xs.slice(0, half)).toFixed(1);
+      const late = (xs: number[]) => median(xs.slice(half)).toFixed(1);
+      console.log(`medians, first half → second half: A ${early(msA)} → ${late(msA)} ms, B ${early(msB)} → ${late(msB)} ms`);
+      if (process.env.PAIR_SERIES) console.log(msA.map((v, i) => `${i}\t${v.toFixed(1)}\t${msB[i].toFixed(1)}`).join('\n'));
     } finally {
       await browser.close();
     }

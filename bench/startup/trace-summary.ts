@@ -64,6 +64,7 @@ export function summarise(events: TraceEvent[], readyMs: number, sourceOf?: Sour
   const self = new Map<string, number>();
   const byUrl = new Map<string, number>();
   const bySource = new Map<string, number>();
+  const byFunction = new Map<string, number>();
   let tick = 0;
   for (const e of events) {
     if (e.pid !== pid || e.name !== 'ProfileChunk') continue;
@@ -95,6 +96,11 @@ export function summarise(events: TraceEvent[], readyMs: number, sourceOf?: Sour
         const source = n.rawUrl ? sourceOf(n.rawUrl, n.line, n.column) : undefined;
         const label = source ? sourceLabel(source) : n.url ? `${n.url} (no source)` : n.fn;
         bySource.set(label, (bySource.get(label) ?? 0) + d);
+        // by function too: a file's total says where, this says what
+        if (source) {
+          const fn = `${n.fn} ${label}`;
+          byFunction.set(fn, (byFunction.get(fn) ?? 0) + d);
+        }
       }
     }
   }
@@ -103,6 +109,8 @@ export function summarise(events: TraceEvent[], readyMs: number, sourceOf?: Sour
   if (sourceOf) {
     out.push('', '-- sampled self time by source file, through the source maps (top 30) --');
     out.push(...[...bySource].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([n, d]) => `${ms(d).padStart(7)} ms  ${n}`));
+    out.push('', '-- the same by function, through the source maps (top 40) --');
+    out.push(...[...byFunction].sort((a, b) => b[1] - a[1]).slice(0, 40).map(([n, d]) => `${ms(d).padStart(7)} ms  ${n}`));
   }
   return out;
 }

@@ -1,10 +1,10 @@
 // Test helpers: a server on a fresh temporary data folder, driven through fastify.inject the way the
 // client's pipeline calls it (envelope in a form body, multipart for uploads).
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildServer, type BuildOptions } from './app';
 import { DEMO_GUIDE, DEMO_MEMBER } from './demo/members';
 import type { ServerReply } from './kernel';
@@ -33,8 +33,32 @@ export interface TestServer {
 
 export const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** a data folder holding a freshly seeded demo world: copied, never opened in place */
+    seededWorld: string;
+  }
+}
+
+// what the demo world is seeded from, and where: a server given any of these seeds its own
+const SEED_SETTINGS = ['appKey', 'appSecret', 'publicBase', 'now', 'dataDir'] as const;
+
+/** The unit run's seeded demo world copied into `dataDir`, when there is one that fits `opts`. */
+function copySeededWorld(dataDir: string, opts: BuildOptions): void {
+  if (SEED_SETTINGS.some((k) => opts[k] !== undefined)) return;
+  let world: string | undefined;
+  try {
+    world = inject('seededWorld');
+  } catch {
+    // outside a unit run (a bench's server): seeded in place
+    return;
+  }
+  if (world) cpSync(world, dataDir, { recursive: true });
+}
+
 export async function startServer(opts: BuildOptions = {}): Promise<TestServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavoro-test-'));
+  copySeededWorld(dataDir, opts);
   const clock = { now: new Date() };
   const lines: string[] = [];
   const app = await buildServer({ dataDir, distDir: null, now: () => clock.now, log: (l) => lines.push(l), ...opts });

@@ -152,6 +152,56 @@ describe('answer and failure pipelines', () => {
     expect(p.ui.toasts.map((t) => t.text)).toEqual(toasts);
   });
 
+  // A member signs out and the next one signs in while an answer is still on its way: the refusal
+  // is about the session the request went out with, not about the one held when it lands.
+  it.each([
+    ['a call sent signed out, refused 401', 'post', undefined, 401],
+    ['a call with a replaced token, refused 401', 'post', 'OLD', 401],
+    ['a call with a replaced token, answered 9899', 'post', 'OLD', 9899],
+    ['an upload with a replaced token, refused 401', 'upload', 'OLD', 401],
+    ['an upload with a replaced token, answered 9899', 'upload', 'OLD', 9899],
+  ] as const)('%s after the next sign-in leaves the new session alone', async (_name, kind, carried, refusal) => {
+    const p = pipeline(() => {
+      // the next member's sign-in completes while the answer is on its way
+      p.token.set('NEW');
+      return refusal === 401 ? json({ code: 401, message: 'no', result: '' }, 401) : json({ code: 9899, message: '', result: '' });
+    });
+    if (carried) p.token.set(carried);
+    const form = new FormData();
+    if (carried) form.append('token', carried);
+    const call = kind === 'post' ? p.rest.post('zul/show/lstrecshowv2', { currpage: '2' }) : p.rest.upload('zul/show/adduploadfile', form);
+    if (refusal === 401) await expect(call).rejects.toMatchObject({ kind: 'status', status: 401 });
+    else expect(await call).toMatchObject(kind === 'post' ? { code: 9899 } : { status: 200 });
+    expect(p.token.get()).toBe('NEW');
+    expect(p.exits).toEqual([]);
+    expect(p.ui.toasts).toEqual([]);
+  });
+
+  it('a call sent with the new token before its login is answered is no refusal of that session', async () => {
+    let answerLogin!: () => void;
+    const loginAnswered = new Promise<void>((r) => (answerLogin = r));
+    const p = pipeline(async (req) => {
+      if (req.url.endsWith('/login')) {
+        await loginAnswered;
+        return json({ code: 1000, message: 'OK', result: { uid: 7 } });
+      }
+      // the server knows the token only once the login is through
+      return json({ code: 401, message: 'no', result: '' }, 401);
+    });
+    // the sign-in stores its token, then sends the login with it
+    p.token.set('NEW');
+    const login = p.rest.post('zul/userloginapi/login', { phone: '139', token: 'NEW' });
+    await expect(p.rest.post('zul/show/lstrecshowv2', {})).rejects.toMatchObject({ status: 401 });
+    expect(p.token.get()).toBe('NEW');
+    answerLogin();
+    await login;
+    expect(p.exits).toEqual([]);
+    // once the login is through, a refusal of that token is one
+    await expect(p.rest.post('zul/show/lstrecshowv2', {})).rejects.toMatchObject({ status: 401 });
+    expect(p.token.get()).toBeUndefined();
+    expect(p.exits).toEqual(['/root']);
+  });
+
   it('no network: a long top toast, and the call fails', async () => {
     const p = pipeline(() => new Error('ECONNREFUSED'));
     p.net.offline = true;
@@ -188,6 +238,17 @@ describe('answer and failure pipelines', () => {
     expect(p.token.get()).toBe('T');
     expect(p.kv.keys().sort()).toEqual(['token', 'user']);
     expect(p.exits).toEqual([]);
+  });
+});
+
+describe('a failure', () => {
+  it('carries its kind, address, status, answer and cause as its own fields', () => {
+    const cause = new TypeError('offline');
+    const err = new RestError('status', 'HTTP 500', '/x', 500, 'oops', { cause });
+    expect(err).toBeInstanceOf(Error);
+    expect(err).toMatchObject({ name: 'RestError', message: 'HTTP 500', kind: 'status', url: '/x', status: 500, body: 'oops', cause });
+    expect(Object.keys(err)).toEqual(expect.arrayContaining(['name', 'kind', 'url', 'status', 'body']));
+    expect(String(err)).toBe('RestError: HTTP 500');
   });
 });
 

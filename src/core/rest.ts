@@ -35,16 +35,20 @@ export type RestErrorKind = 'envelope' | 'network' | 'status' | 'malformed';
 
 /** Why a call failed. A refusal by the server is not one of these: it is an ordinary answer. */
 export class RestError extends Error {
-  override name = 'RestError';
-  constructor(
-    readonly kind: RestErrorKind,
-    message: string,
-    readonly url: string,
-    readonly status?: number,
-    readonly body?: string,
-    options?: { cause?: unknown },
-  ) {
+  // Declared and set in the constructor, not as fields: with the phones' language level the
+  // bundler writes fields through a helper that, shared with later chunks, becomes a file of its
+  // own, and the welcome screen would fetch and run that file before its first frame.
+  declare readonly kind: RestErrorKind;
+  declare readonly url: string;
+  declare readonly status?: number;
+  declare readonly body?: string;
+  constructor(kind: RestErrorKind, message: string, url: string, status?: number, body?: string, options?: { cause?: unknown }) {
     super(message, options);
+    this.name = 'RestError';
+    this.kind = kind;
+    this.url = url;
+    this.status = status;
+    this.body = body;
   }
 }
 
@@ -122,6 +126,13 @@ function isSignInAddress(url: string): boolean {
   return url.endsWith('/login') || url.endsWith('/accesscode');
 }
 
+/** The session a request went out with, as the answer is judged. */
+interface Carried {
+  token: string | undefined;
+  /** sent while the login that makes this token a session was still unanswered */
+  beforeLogin: boolean;
+}
+
 export interface UploadAnswer {
   status: number;
   body: string;
@@ -186,23 +197,56 @@ export function createRestClient(deps: RestDeps): RestClient {
     ui.toast(FORCED_OUT_TEXT, { position: 'middle', duration: TOAST_LONG });
   }
 
-  function failure(address: string, status: number | undefined, body: string | undefined, cause?: unknown): RestError {
+  // The sign-in stores its token before the login that makes it a session is answered; a call
+  // sent meanwhile with that token is refused as one the server does not know yet.
+  const loginsInFlight = new Set<string>();
+
+  /**
+   * Whether a refusal of the session a request carried ends the session held now. An answer can
+   * arrive after a sign-out and the next sign-in: a request sent without a token, with one since
+   * replaced, or with one whose login had not been answered yet, is refused for that, and must not
+   * take the session held now down with it.
+   */
+  function refusesHeld(carried: Carried): boolean {
+    return carried.token === token.get() && !carried.beforeLogin;
+  }
+
+  function failure(
+    address: string,
+    status: number | undefined,
+    body: string | undefined,
+    carried: Carried,
+    cause?: unknown,
+  ): RestError {
     if (net.isNoNetWork()) ui.toast(NO_NETWORK_TEXT, { position: 'top', duration: TOAST_LONG });
-    if (status === 401 && token.get()) forcedSignOut();
+    if (status === 401 && token.get() && refusesHeld(carried)) forcedSignOut();
     return status === undefined
       ? new RestError('network', `no answer from ${address}`, address, undefined, undefined, { cause })
       : new RestError('status', `HTTP ${status} from ${address}`, address, status, body);
   }
 
-  async function send(address: string, req: HttpRequest): Promise<HttpAnswer> {
+  async function send(address: string, req: HttpRequest, carried: Carried): Promise<HttpAnswer> {
     let answer: HttpAnswer;
     try {
       answer = await transport(req);
     } catch (err) {
-      throw failure(address, undefined, undefined, err);
+      throw failure(address, undefined, undefined, carried, err);
     }
-    if (answer.status < 200 || answer.status > 299) throw failure(address, answer.status, answer.body);
+    if (answer.status < 200 || answer.status > 299) throw failure(address, answer.status, answer.body, carried);
     return answer;
+  }
+
+  /** The session a request goes out with: the token its record or form carries. A record given
+   * as text, or a form without a token field, is taken to carry the token held as it leaves. */
+  function carriedBy(sent: RequestRecord | string | FormData): Carried {
+    let tok: string | undefined;
+    if (typeof sent === 'string') tok = token.get();
+    else {
+      const field = sent instanceof FormData ? sent.get('token') : sent.token;
+      if (field === null || field === undefined) tok = sent instanceof FormData ? token.get() : undefined;
+      else tok = typeof field === 'string' ? field : String(field);
+    }
+    return { token: tok, beforeLogin: tok !== undefined && loginsInFlight.has(tok) };
   }
 
   function withSessionFields(address: string, record: RequestRecord | string | undefined): RequestRecord | string {
@@ -230,9 +274,11 @@ export function createRestClient(deps: RestDeps): RestClient {
 
     async post<R = unknown>(path: string, record?: RequestRecord | string): Promise<ServerReply<R>> {
       const address = url(path);
+      const sent = withSessionFields(address, record);
+      const carried = carriedBy(sent);
       let body: string;
       try {
-        body = formEncode({ message: envelope(withSessionFields(address, record), config) });
+        body = formEncode({ message: envelope(sent, config) });
       } catch (err) {
         throw new RestError(
           'envelope',
@@ -245,7 +291,14 @@ export function createRestClient(deps: RestDeps): RestClient {
           },
         );
       }
-      const answer = await send(address, { url: address, body, headers: { 'Content-Type': FORM_CONTENT_TYPE } });
+      const login = address.endsWith('/login') ? carried.token : undefined;
+      if (login) loginsInFlight.add(login);
+      let answer: HttpAnswer;
+      try {
+        answer = await send(address, { url: address, body, headers: { 'Content-Type': FORM_CONTENT_TYPE } }, carried);
+      } finally {
+        if (login) loginsInFlight.delete(login);
+      }
       const reply = readReply(answer.body);
       if (!reply) {
         throw new RestError(
@@ -256,12 +309,13 @@ export function createRestClient(deps: RestDeps): RestClient {
           answer.body,
         );
       }
-      if (reply.code === SIGNED_IN_ELSEWHERE) forcedSignOut();
+      if (reply.code === SIGNED_IN_ELSEWHERE && refusesHeld(carried)) forcedSignOut();
       return reply as ServerReply<R>;
     },
 
     async upload(path, form, onProgress) {
       const address = url(path);
+      const carried = carriedBy(form);
       let sent = -1;
       const answer = await send(address, {
         url: address,
@@ -272,9 +326,9 @@ export function createRestClient(deps: RestDeps): RestClient {
           sent = Math.max(sent, s);
           onProgress?.(s, total);
         },
-      });
+      }, carried);
       const reply = readReply(answer.body);
-      if (reply && reply.code === SIGNED_IN_ELSEWHERE) forcedSignOut();
+      if (reply && reply.code === SIGNED_IN_ELSEWHERE && refusesHeld(carried)) forcedSignOut();
       return { status: answer.status, body: answer.body, bytesSent: sent >= 0 ? sent : formSize(form) };
     },
   };

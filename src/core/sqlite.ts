@@ -182,7 +182,9 @@ export interface SqlJsPort extends SqlPort {
 /** SQLite compiled to wasm: the browser build and Node tests. Statements run one at a time in the
  * order issued (sql.js runs them synchronously). */
 export async function createSqlJsPort(opts: SqlJsPortOptions = {}): Promise<SqlJsPort> {
-  const { default: initSqlJs } = await import('sql.js');
+  // through a module of ours: the library's own module shape needs the bundler's interop helper,
+  // which then stays out of the entry
+  const { default: initSqlJs } = await import('./sql-js');
   const SQL = await initSqlJs(opts.wasmUrl ? { locateFile: () => opts.wasmUrl as string } : undefined);
   let db = new SQL.Database(opts.data);
   if (opts.data) {

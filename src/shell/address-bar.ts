@@ -1,7 +1,8 @@
 // Keeps the browser's address bar on the current screen ("#/appframe/v2_home"), so a screen can
 // be told apart in the address bar and an address typed or edited there is followed. Screen
 // addresses are written with replaceState only: the back-button guard of the platform relies
-// on the history keeping its own two entries.
+// on the history keeping its own two entries. Writing one costs a start's page thread several
+// milliseconds at a phone's speed, so a start keeps the bar only from its first frame on.
 import type { Navigator } from './navigator';
 import { HOME_ADDRESS, isComplete } from './deep-link';
 
@@ -22,6 +23,9 @@ export function syncAddressBar(nav: Navigator, win: Window = window): () => void
     const address = nav.addressOf(v.current);
     if (address !== written) write(address);
   });
+  // a start may begin keeping the bar only once its first screen is drawn
+  const now = nav.current();
+  if (now) write(nav.addressOf(now));
   const onHash = () => {
     const address = win.location.hash.replace(/^#/, '');
     if (!address || address === written) return;
