@@ -1,7 +1,7 @@
 // The home screen against the reference server's demo world: its lists, paging, the kept
 // screen's scroll position, the search sheet, and the stored first pages without a network.
 import { expect, test, type Page } from '@playwright/test';
-import { DEMO_MEMBER, expectHome, openWelcome, signIn } from './helpers';
+import { DEMO_GUIDE, DEMO_MEMBER, expectHome, openWelcome, signIn, signOut } from './helpers';
 
 /** The record inside a request's envelope (APPKey and APPSecert are 32 characters). */
 function requestRecord(postData: string | null): Record<string, unknown> {
@@ -152,6 +152,58 @@ test('offline after one visit, the home shows its stored first pages in its firs
   expect(await page.evaluate(() => (window as { barsBeforeTiles?: boolean }).barsBeforeTiles ?? false)).toBe(false);
   // the featured lines failed before anything was drawn: no blank place is kept for them
   await expect(page.getByTestId('home-lines-place')).toHaveCount(0);
+});
+
+const COPY_KEY = 'vemba-zulmira.firstpages';
+
+/** The synchronous copy of the home's first pages, as the app keeps it in the page's storage. */
+async function storedCopy(page: Page): Promise<{ uid: string; pages: Record<string, string | null> } | null> {
+  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), COPY_KEY);
+}
+
+async function reloadOffline(page: Page): Promise<void> {
+  await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
+  await page.addInitScript({ content: "Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false });" });
+  await page.reload();
+  await expectHome(page);
+}
+
+test("after a sign-out, the next member on the phone never sees the first member's stored lists", async ({ page }) => {
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').nth(11)).toBeAttached();
+  // the cache writes its copies right after delivering them
+  await expect.poll(async () => Object.keys((await storedCopy(page))?.pages ?? {}).sort()).toEqual(['everycount', 'guidinflst', 'lstall', 'lstrecshowv2']);
+  const first = await storedCopy(page);
+  const firstUid = await page.evaluate(() => String(JSON.parse(localStorage.getItem('vemba-zulmira.user') ?? '{}').uid));
+  expect(first?.uid).toBe(firstUid);
+  // a name only the first member's copy holds: if it ever shows, that copy was drawn
+  const MARK = '只在第一位会员的首页';
+  await page.evaluate(
+    ([key, mark]) => {
+      const copy = JSON.parse(localStorage.getItem(key) ?? '{}');
+      const page1 = JSON.parse(copy.pages.lstrecshowv2);
+      for (const row of page1.result) row.uname = mark;
+      copy.pages.lstrecshowv2 = JSON.stringify(page1);
+      localStorage.setItem(key, JSON.stringify(copy));
+    },
+    [COPY_KEY, MARK],
+  );
+
+  await signOut(page);
+  expect(await storedCopy(page)).toBeNull();
+
+  await signIn(page, DEMO_GUIDE);
+  await expect(page.getByTestId('post-tile').nth(11)).toBeAttached();
+  await expect.poll(async () => Object.keys((await storedCopy(page))?.pages ?? {}).length).toBe(4);
+  const second = await storedCopy(page);
+  expect(second?.uid).not.toBe(firstUid);
+
+  await reloadOffline(page);
+  await expect(page.getByTestId('post-tile').first()).toBeVisible();
+  await expect(page.getByText(MARK)).toHaveCount(0);
+  expect((await storedCopy(page))?.uid).toBe(second?.uid);
+  await page.screenshot({ path: 'test-results/home-offline-second-member.png' });
 });
 
 /** Where the first tile of the grid is in the window. */

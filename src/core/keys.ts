@@ -57,6 +57,7 @@ export interface KvRecords {
   doyendraft: DoyenDraft;
   linedraft: LineDraft;
   chatoutbox: ChatOutbox;
+  firstpages: PageCopyRecord;
   [sticker: XmarkKey]: StickerPlacement;
   [tag: XtagKey]: TagPlacement;
 }
@@ -92,6 +93,8 @@ export const KV = {
   linedraft: 'linedraft',
   /** chat messages typed while they could not be sent, by request number */
   chatoutbox: 'chatoutbox',
+  /** a small synchronous copy of the page cache's entries a screen needs for its first frame */
+  firstpages: 'firstpages',
   /** one sticker placement of the post being composed */
   xmarkKey: (n: number | string): XmarkKey => `${XMARK_PREFIX}${n}`,
   /** one tag placement of the post being composed */
@@ -118,6 +121,14 @@ export const PAGE_CACHE_KEYS = [
   'lstmyatt',
 ] as const;
 export type PageCacheKey = (typeof PAGE_CACHE_KEYS)[number];
+
+/** A copy, in the synchronous store, of some page-cache entries as the asynchronous store holds
+ * them, so a first frame can be drawn before that store has opened. It belongs to one member. */
+export interface PageCopyRecord {
+  uid: string;
+  /** each entry's text as stored, or null where the store holds none; a key not named is unknown */
+  pages: Partial<Record<PageCacheKey, string | null>>;
+}
 
 /** Keys of the asynchronous store. */
 export const ASYNC = {
@@ -180,12 +191,15 @@ export async function signOutStores(kv: KvStore, asyncStore: AsyncStore, token: 
 export function forcedSignOutStores(kv: KvStore): void {
   kv.remove(KV.token);
   kv.remove(KV.telnumber);
+  // the next start reads the cached pages from their store and copies them again
+  kv.remove(KV.firstpages);
 }
 
 /** A session the server no longer accepts (refused validation, refused banner list): the member
  * record goes as well, and the token keeper forgets its copy. */
 export function droppedSessionStores(kv: KvStore, token: DroppableToken): void {
   kv.remove(KV.user);
+  kv.remove(KV.firstpages);
   token.remove();
 }
 

@@ -5,7 +5,8 @@ import { createSession } from './session';
 import { createSqlJsPort, createUpdateDBService } from './sqlite';
 import { KV, type AsyncKey } from './keys';
 import { json, pipeline, type Responder } from './test-kit';
-import type { AsyncStore } from './ports';
+import type { AsyncStore, KvStore } from './ports';
+import { createKvStore, createMemoryBacking, type KvBacking } from './kv-store';
 
 const FRESH = { code: 1000, message: 'OK', result: [{ shareid: 'fresh' }] };
 const OLD = { code: 1000, message: 'OK', result: [{ shareid: 'old' }] };
@@ -19,12 +20,16 @@ async function setup(
     respond?: Responder;
     asyncStore?: AsyncStore;
     sql?: boolean;
+    /** the synchronous store, shared between two starts of the app */
+    kv?: KvStore;
+    uid?: number;
   } = {},
 ) {
   const p = pipeline(opts.respond ?? (() => json(FRESH)));
   p.net.offline = opts.offline ?? false;
   const asyncStore = opts.asyncStore ?? createMemoryAsyncStore(opts.stored === undefined ? {} : { lstls: opts.stored });
   const session = createSession();
+  if (opts.uid !== undefined) session.me = { uid: opts.uid };
   const db = createUpdateDBService(opts.sql === false ? null : await createSqlJsPort());
   let r = opts.r ?? 0.5;
   const cache = createDBActService({
@@ -34,7 +39,7 @@ async function setup(
     db,
     session,
     token: p.token,
-    kv: p.kv,
+    kv: opts.kv ?? p.kv,
     random: () => r,
   });
   return { ...p, asyncStore, session, db, cache, setR: (v: number) => (r = v) };
@@ -249,6 +254,132 @@ describe('warm', () => {
   });
 });
 
+describe('the synchronous copy of warmed entries', () => {
+  const KEYS = ['lstls', 'lstfans'] as const;
+
+  /** One start of the app that asks for the two lists as a screen does: warm, then call. */
+  async function visit(opts: Parameters<typeof setup>[0] & { kv: KvStore }) {
+    const s = await setup({ uid: 7, ...opts });
+    const early = s.cache.early(KEYS);
+    await s.cache.warm(KEYS);
+    const replies = await Promise.all(KEYS.map((key) => s.cache.firstPageDataWebSql(key, 'p', {})));
+    await flush();
+    await flush();
+    return { ...s, early, replies };
+  }
+
+  it('a start online keeps the copy; the next start offline knows every answer before the store is read, and the calls answer the very objects it gave', async () => {
+    const kv = createKvStore(createMemoryBacking());
+    const asyncStore = createMemoryAsyncStore({ lstfans: JSON.stringify(OLD) });
+    const online = await visit({ kv, asyncStore, r: 0.1 });
+    expect(online.early).toBeUndefined();
+    expect(online.replies).toEqual([FRESH, FRESH]);
+
+    const offline = await visit({ kv, asyncStore, offline: true });
+    expect(offline.early).toEqual(new Map([['lstls', FRESH], ['lstfans', FRESH]]));
+    expect(offline.replies[0]).toBe(offline.early?.get('lstls'));
+    expect(offline.replies[1]).toBe(offline.early?.get('lstfans'));
+  });
+
+  it('a list the store holds none of is known as such: offline it is the empty page', async () => {
+    const kv = createKvStore(createMemoryBacking());
+    const asyncStore = createMemoryAsyncStore({ lstls: JSON.stringify(OLD) });
+    await visit({ kv, asyncStore, offline: true });
+    const next = await visit({ kv, asyncStore, offline: true });
+    expect(next.early).toEqual(new Map([['lstls', OLD], ['lstfans', EMPTY_REPLY]]));
+    expect(next.replies[1]).toBe(next.early?.get('lstfans'));
+  });
+
+  it.each([
+    ['a newer copy', JSON.stringify(FRESH), FRESH, FRESH],
+    ['none', undefined, EMPTY_REPLY, EMPTY_REPLY],
+    // a copy of text that is no answer vouches for nothing: the store alone decides
+    ['a copy that does not parse', '{broken', EMPTY_REPLY, undefined],
+  ])('when the store holds something else (%s), the store decides, with an answer of its own', async (_, stored, expected, copiedNext) => {
+    const kv = createKvStore(createMemoryBacking());
+    const asyncStore = createMemoryAsyncStore({ lstls: JSON.stringify(OLD), lstfans: JSON.stringify(OLD) });
+    await visit({ kv, asyncStore, offline: true });
+    // changed behind the copy's back
+    if (stored === undefined) await asyncStore.removeItem('lstls');
+    else await asyncStore.setItem('lstls', stored);
+    const next = await visit({ kv, asyncStore, offline: true });
+    expect(next.early?.get('lstls')).toEqual(OLD);
+    expect(next.replies[0]).toEqual(expected);
+    expect(next.replies[0]).not.toBe(next.early?.get('lstls'));
+    // and the copy has followed the store for the start after
+    expect((await visit({ kv, asyncStore, offline: true })).early?.get('lstls')).toEqual(copiedNext);
+  });
+
+  it.each(DECISIONS)(
+    'with a copy drawn first, stored %s, %s, r=%s → still answered from %s',
+    async (stored, network, r, from, expected) => {
+      const kv = createKvStore(createMemoryBacking());
+      const asyncStore = createMemoryAsyncStore(stored === 'copy' ? { lstls: JSON.stringify(OLD) } : {});
+      await visit({ kv, asyncStore, offline: true });
+      const s = await setup({ uid: 7, kv, asyncStore, offline: network === 'offline', r });
+      s.cache.early(['lstls']);
+      await s.cache.warm(['lstls']);
+      expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(expected);
+      expect(s.transport.calls).toHaveLength(from === 'server' ? 1 : 0);
+    },
+  );
+
+  it('answers nothing online, for another member, or before it knows every list asked for', async () => {
+    const kv = createKvStore(createMemoryBacking());
+    const asyncStore = createMemoryAsyncStore({ lstls: JSON.stringify(OLD) });
+    await visit({ kv, asyncStore, offline: true });
+    expect((await setup({ uid: 7, kv, asyncStore })).cache.early(KEYS)).toBeUndefined();
+    expect((await setup({ uid: 8, kv, asyncStore, offline: true })).cache.early(KEYS)).toBeUndefined();
+    expect((await setup({ kv, asyncStore, offline: true })).cache.early(KEYS)).toBeUndefined();
+    expect((await setup({ uid: 7, kv, asyncStore, offline: true })).cache.early([...KEYS, 'lstatt'])).toBeUndefined();
+    // a member's first visit keeps a copy of their own
+    await visit({ uid: 8, kv, asyncStore, offline: true });
+    expect((await setup({ uid: 8, kv, asyncStore, offline: true })).cache.early(KEYS)?.get('lstls')).toEqual(OLD);
+    expect((await setup({ uid: 7, kv, asyncStore, offline: true })).cache.early(KEYS)).toBeUndefined();
+  });
+
+  it('a write of the store that fails leaves the copy unsure of that list, and the answer is still delivered', async () => {
+    const kv = createKvStore(createMemoryBacking());
+    const asyncStore = createMemoryAsyncStore({ lstls: JSON.stringify(OLD), lstfans: JSON.stringify(OLD) });
+    await visit({ kv, asyncStore, offline: true });
+    asyncStore.setItem = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    const online = await visit({ kv, asyncStore, r: 0.1 });
+    expect(online.replies).toEqual([FRESH, FRESH]);
+    expect((await setup({ uid: 7, kv, asyncStore, offline: true })).cache.early(KEYS)).toBeUndefined();
+  });
+
+  it('a synchronous store that is full fails neither the answer nor the write of the real store', async () => {
+    const memory = createMemoryBacking();
+    const full: KvBacking = {
+      ...memory,
+      get length() {
+        return memory.length;
+      },
+      setItem() {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    const asyncStore = createMemoryAsyncStore();
+    const s = await visit({ kv: createKvStore(full), asyncStore, r: 0.1 });
+    expect(s.replies).toEqual([FRESH, FRESH]);
+    expect(JSON.parse(asyncStore.dump().lstls as string)).toEqual(FRESH);
+  });
+
+  it('a read begun before a write does not set the copy back to what it read', async () => {
+    const kv = createKvStore(createMemoryBacking());
+    const asyncStore = createMemoryAsyncStore({ lstls: JSON.stringify(OLD) });
+    await visit({ kv, asyncStore, offline: true });
+    const s = await setup({ uid: 7, kv, asyncStore, r: 0.1 });
+    // a call on its way to the server, then a warm-up reading the copy it is about to replace
+    const first = s.cache.firstPageDataWebSql('lstls', 'p', {});
+    const warmed = s.cache.warm(['lstls']);
+    await first;
+    await warmed;
+    await flush();
+    expect((await setup({ uid: 7, kv, asyncStore, offline: true })).cache.early(['lstls'])?.get('lstls')).toEqual(FRESH);
+  });
+});
+
 describe('lstall', () => {
   const serverRows = [
     { id: 3, path: 'http://img/', pic: 'a.png', extra: 'x' },
@@ -284,7 +415,9 @@ describe('lstall', () => {
     s.kv.set(KV.user, { uid: 1 });
     s.kv.set(KV.devinfo, { dvtype: '3', device: 'web', model: 'x', platform: 'web', uuid: 'u', version: '1' });
     s.session.me = { uid: 1 };
+    s.kv.set(KV.firstpages, { uid: '1', pages: { lstrecshowv2: JSON.stringify(OLD) } });
     expect(await s.cache.lstall()).toEqual([]);
+    expect(s.kv.get(KV.firstpages)).toBeUndefined();
     expect(s.session.me).toBeNull();
     expect(s.kv.get(KV.user)).toBeUndefined();
     expect(s.token.get()).toBeUndefined();

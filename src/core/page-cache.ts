@@ -3,13 +3,14 @@
 // plus the banner list with its SQLite mirror and the member-record mirror.
 import type { AsyncStore, KvStore, RequestRecord, ServerReply } from './ports';
 import type { BannerRow, MemberRecord } from './records';
-import type { Session } from './session';
+import { sessionUid, type Session } from './session';
 import type { NetStatusService } from './net-status';
 import type { RestClient } from './rest';
 import type { Token } from './token';
 import type { UpdateDBService, SqlRow } from './sqlite';
 import { droppedSessionStores, type PageCacheKey } from './keys';
 import { isOk } from './answers';
+import { createPageCopy } from './page-copy';
 
 /** What an offline call with no stored copy delivers: a successful, empty page. */
 export const EMPTY_REPLY: Readonly<ServerReply<never[]>> = Object.freeze({
@@ -55,6 +56,15 @@ export interface DBActService {
    * clears the store behind the page cache's back).
    */
   warm(keys: readonly PageCacheKey[]): Promise<void>;
+  /**
+   * What the next firstPageDataWebSql of each of `keys` will answer, known at once, without the
+   * store: offline, where every call answers from its stored copy, and only if the synchronous
+   * copy of the warmed entries knows all of `keys` for the member signed in. Undefined otherwise.
+   * The calls still decide on the store, exactly as they would have; one whose store holds what
+   * the copy said answers the very object given here, so a screen that drew it can tell that
+   * nothing has changed. The copy is kept by warm() and follows every entry stored after it.
+   */
+  early(keys: readonly PageCacheKey[]): Map<PageCacheKey, ServerReply> | undefined;
 }
 
 export interface DBActDeps {
@@ -88,23 +98,31 @@ export function toBannerRow(row: unknown): BannerRow {
   return { id: r.id as BannerRow['id'], bannerimg: text(r.path) + text(r.pic), type: 1, isindex: 1 };
 }
 
+/** A read of the store that failed; the call behaves as with an empty store. */
+const UNREADABLE = Symbol('unreadable');
+
+const emptyReply = <R>(): ServerReply<R> => ({ code: 1000, message: 'OK', result: [] as unknown as R });
+
 export function createDBActService(deps: DBActDeps): DBActService {
   const { asyncStore, rest, net, db, session, token, kv } = deps;
   const random = deps.random ?? Math.random;
+  const copy = createPageCopy(kv);
+  const member = (): string => sessionUid(session);
 
-  async function readStored(key: PageCacheKey): Promise<ServerReply | undefined> {
+  /** The stored value as it is, or UNREADABLE. */
+  async function readStored(key: PageCacheKey): Promise<unknown> {
     try {
-      return parseEntry(await asyncStore.getItem(key));
+      return await asyncStore.getItem(key);
     } catch {
       // an unreadable store behaves as an empty one; the server or the empty page answers
-      return undefined;
+      return UNREADABLE;
     }
   }
 
   /** The stored copies of `keys` in one read of the store where it can, so that they come in
    * together (a screen waiting for all of them wakes once); none where it cannot. */
-  function readTogether(keys: PageCacheKey[]): Map<PageCacheKey, Promise<ServerReply | undefined>> {
-    const reads = new Map<PageCacheKey, Promise<ServerReply | undefined>>();
+  function readTogether(keys: PageCacheKey[]): Map<PageCacheKey, Promise<unknown>> {
+    const reads = new Map<PageCacheKey, Promise<unknown>>();
     if (keys.length < 2 || !asyncStore.getItems) return reads;
     let all: Promise<unknown[]>;
     try {
@@ -113,18 +131,39 @@ export function createDBActService(deps: DBActDeps): DBActService {
       all = Promise.reject(err);
     }
     // an unreadable store behaves as an empty one, as for a single read
-    keys.forEach((key, i) => reads.set(key, all.then((values) => parseEntry(values[i]), () => undefined)));
+    keys.forEach((key, i) => reads.set(key, all.then((values) => values[i], () => UNREADABLE)));
     return reads;
   }
 
   // Reads started by warm(), each taken once, by the next call for its key.
-  const warmed = new Map<string, Promise<ServerReply | undefined>>();
+  const warmed = new Map<string, Promise<unknown>>();
+  // What early() gave a screen, by key, until that key's next call has decided.
+  const handed = new Map<PageCacheKey, { text: string | null; reply: ServerReply }>();
+  // Entries stored, by key: a read begun before a write must not set the copy back to what it read.
+  const writes = new Map<PageCacheKey, number>();
+  const wrote = (key: PageCacheKey) => writes.set(key, (writes.get(key) ?? 0) + 1);
+  // the keys a screen has warmed: those are the ones worth copying
+  const copiedKeys = new Set<PageCacheKey>();
 
-  function readEntry(key: PageCacheKey): Promise<ServerReply | undefined> {
+  function readEntry(key: PageCacheKey): Promise<unknown> {
     const early = warmed.get(key);
     if (!early) return readStored(key);
     warmed.delete(key);
     return early;
+  }
+
+  /** Keeps the copy to what the store was found to hold, for the keys not written since. */
+  function follow(uid: string, keys: PageCacheKey[], values: unknown[], since: number[]): void {
+    if (!uid || uid !== member()) return;
+    const found = new Map<PageCacheKey, string | null>();
+    keys.forEach((key, i) => {
+      if ((writes.get(key) ?? 0) !== since[i]) return;
+      const value = values[i];
+      if (value === undefined) found.set(key, null);
+      else if (typeof value === 'string') found.set(key, value);
+      else copy.forget(key);
+    });
+    copy.seen(uid, found);
   }
 
   async function fetchAndKeep<R>(key: PageCacheKey, path: string, record: RequestRecord): Promise<ServerReply<R>> {
@@ -132,23 +171,51 @@ export function createDBActService(deps: DBActDeps): DBActService {
     if (isOk(reply)) {
       // a read kept from before this copy would hand the next call the one it replaces
       warmed.delete(key);
+      const text = JSON.stringify(reply);
+      wrote(key);
       // not awaited: the screen need not wait for the write, and a failed write keeps the old copy
-      asyncStore.setItem(key, JSON.stringify(reply)).catch(() => undefined);
+      // (which the synchronous copy can then no longer vouch for)
+      asyncStore.setItem(key, text).catch(() => {
+        wrote(key);
+        copy.forget(key);
+      });
+      copy.written(member(), key, text, copiedKeys.has(key));
     }
     return reply;
   }
 
   return {
     async firstPageDataWebSql<R = unknown>(key: PageCacheKey, path: string, record: RequestRecord): Promise<ServerReply<R>> {
-      const entry = await readEntry(key);
+      const raw = await readEntry(key);
+      const given = handed.get(key);
+      handed.delete(key);
+      const stored = raw === UNREADABLE ? undefined : raw;
+      // the same stored text as the copy had: the same answer, as the object the screen drew
+      const same = given !== undefined && (given.text === null ? stored === undefined : given.text === stored);
+      const entry = same && given.text !== null ? given.reply : parseEntry(stored);
       const offline = net.isNoNetWork();
       if (entry) {
         const n = Math.ceil(99 * random());
         if (n < FETCH_BELOW && !offline) return fetchAndKeep<R>(key, path, record);
         return entry as ServerReply<R>;
       }
-      if (offline) return { code: 1000, message: 'OK', result: [] as unknown as R };
+      if (offline) return same ? (given.reply as ServerReply<R>) : emptyReply<R>();
       return fetchAndKeep<R>(key, path, record);
+    },
+
+    early(keys) {
+      if (!net.isNoNetWork()) return undefined;
+      const texts = copy.read(member(), keys);
+      if (!texts) return undefined;
+      const out = new Map<PageCacheKey, ServerReply>();
+      for (const [key, text] of texts) {
+        const reply = text === null ? emptyReply() : parseEntry(text);
+        // a copy that does not read as an answer vouches for nothing: the store decides alone
+        if (!reply) return undefined;
+        out.set(key, reply);
+      }
+      for (const [key, reply] of out) handed.set(key, { text: texts.get(key) ?? null, reply });
+      return out;
     },
 
     async lstall() {
@@ -176,11 +243,16 @@ export function createDBActService(deps: DBActDeps): DBActService {
 
     warm(keys) {
       const fresh = [...new Set(keys.filter((key) => !warmed.has(key)))];
+      for (const key of keys) copiedKeys.add(key);
+      const uid = member();
+      const since = fresh.map((key) => writes.get(key) ?? 0);
       const together = readTogether(fresh);
+      const freshReads: Promise<unknown>[] = [];
       const reads = keys.map((key) => {
         let read = warmed.get(key);
         if (!read) {
           const mine = together.get(key) ?? readStored(key);
+          freshReads.push(mine);
           warmed.set(key, mine);
           void mine.then(() =>
             setTimeout(() => {
@@ -191,6 +263,8 @@ export function createDBActService(deps: DBActDeps): DBActService {
         }
         return read;
       });
+      // after the screen that asked has had its answers: the copy is for the next start
+      void Promise.all(freshReads).then((values) => setTimeout(() => follow(uid, fresh, values, since), 0));
       return Promise.all(reads).then(() => undefined);
     },
 

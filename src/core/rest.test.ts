@@ -126,10 +126,13 @@ describe('answer and failure pipelines', () => {
     p.token.set('T');
     p.kv.set(KV.telnumber, '139');
     p.kv.set(KV.user, { uid: 1 });
+    p.kv.set(KV.firstpages, { uid: '1', pages: { lstrecshowv2: '{"code":1000}' } });
     const reply = await p.rest.post('zul/userinit/datinfo', { uid: '1' });
     expect(reply).toEqual({ code: 9899, message: 'elsewhere', result: '' });
     expect(p.token.get()).toBeUndefined();
     expect(p.kv.get(KV.telnumber)).toBeUndefined();
+    // whoever signs in next must not be shown this member's first pages before their own
+    expect(p.kv.get(KV.firstpages)).toBeUndefined();
     expect(p.kv.get(KV.user)).toEqual({ uid: 1 });
     expect(p.exits).toEqual(['/root']);
     expect(p.ui.toasts).toEqual([expect.objectContaining({ text: FORCED_OUT_TEXT, position: 'middle' })]);

@@ -14,6 +14,12 @@ export interface Session {
   startAddress: string;
 }
 
+/** The signed-in member's number as text, as requests carry it ('' when nobody is signed in). */
+export function sessionUid(session: { me: MemberRecord | null }): string {
+  const uid = session.me?.uid;
+  return typeof uid === 'number' && Number.isFinite(uid) ? String(uid) : typeof uid === 'string' ? uid : '';
+}
+
 export function createSession(): Session {
   return reactive<Session>({ me: null, actid: '', actname: '', actpagecount: 0, backButtonPressedOnceToExit: false, startAddress: '' }) as Session;
 }

@@ -146,6 +146,7 @@ function filledStores() {
   kv.set(KV.gotraveldata, { ...TRIP, destination: 'x' });
   kv.set(KV.service_type, { car: true });
   kv.set(KV.joinact, { actid: '1', actname: '' });
+  kv.set(KV.firstpages, { uid: '1', pages: { lstrecshowv2: '{"code":1000}' } });
   return { kv, asyncStore, token };
 }
 
@@ -159,12 +160,14 @@ describe('bulk removals', () => {
     expect(token.get()).toBeUndefined();
   });
 
-  it('forced sign-out removes only token and phone; a dropped session the member record too', () => {
+  it('forced sign-out removes only token, phone and the copy of the first pages; a dropped session the member record too', () => {
     const { kv, token } = filledStores();
     forcedSignOutStores(kv);
     expect(kv.keys().sort()).toEqual(['devinfo', 'gotraveldata', 'joinact', 'service_type', 'user']);
+    kv.set(KV.firstpages, { uid: '1', pages: { lstrecshowv2: '{"code":1000}' } });
     droppedSessionStores(kv, token);
     expect(kv.get(KV.user)).toBeUndefined();
+    expect(kv.get(KV.firstpages)).toBeUndefined();
     expect(token.get()).toBeUndefined();
     expect(kv.get(KV.devinfo)).toEqual(DEVICE);
   });

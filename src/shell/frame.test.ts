@@ -81,7 +81,12 @@ describe('sign-out', () => {
   it('runs its steps in order and leaves both stores empty, the token gone and the welcome screen open', async () => {
     const f = createFakeContext({
       member: true,
-      kv: { devinfo: { dvtype: '3', uuid: 'u' }, pushuser: { userId: '111111', channelId: 'c' }, position: { coords: { latitude: 1, longitude: 2 } } },
+      kv: {
+        devinfo: { dvtype: '3', uuid: 'u' },
+        pushuser: { userId: '111111', channelId: 'c' },
+        position: { coords: { latitude: 1, longitude: 2 } },
+        firstpages: { uid: '7', pages: { lstrecshowv2: '{"code":1000}' } },
+      },
       asyncStore: { lstrecshowv2: '{"code":1000}', lvphotoimg: 'data:x' },
       nav: { start: 'appframe.v2_home' },
     });

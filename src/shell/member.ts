@@ -32,8 +32,4 @@ export function isAuditedGuide(me: MemberRecord | null | undefined): boolean {
   return isGuide(me) && flag(me?.isAudit) === 1;
 }
 
-/** The signed-in member's number as text, as requests carry it ('' when nobody is signed in). */
-export function sessionUid(session: { me: MemberRecord | null }): string {
-  const uid = session.me?.uid;
-  return typeof uid === 'number' && Number.isFinite(uid) ? String(uid) : typeof uid === 'string' ? uid : '';
-}
+export { sessionUid } from '../core/session';

@@ -3,6 +3,9 @@ import { createFakeContext, NO_ANSWER, TEST_MEMBER, type FakeContextOptions } fr
 import { setPushMessageRouter } from '../../shell/push-routing';
 import { createAPPPageController, PLACEHOLDER_DEVICE, POSITION_TEXT, teaserRows } from './root.ctrl';
 
+/** the synchronous copy of the home's first pages a dropped session must take with it */
+const COPY = { uid: '7', pages: { lstrecshowv2: '{"code":1000,"message":"OK","result":[]}' } };
+
 function welcome(opts: FakeContextOptions = {}) {
   const f = createFakeContext({ nav: { start: 'root' }, ...opts });
   f.platform.splash.showing = true;
@@ -42,10 +45,11 @@ describe('session validation on entry', () => {
   it('with a token the server refuses: token, number and member record go, the member stays signed out', async () => {
     const t = welcome({
       member: true,
-      kv: { telnumber: '13800138000', devinfo: { dvtype: '1', uuid: 'x' } },
+      kv: { telnumber: '13800138000', devinfo: { dvtype: '1', uuid: 'x' }, firstpages: COPY },
       answers: { 'zul/actapi/lstall': { code: 1001, message: 'bad token', result: '' } },
     });
     expect(await t.ctrl.enter()).toBe('refused');
+    expect(t.kv.get('firstpages')).toBeUndefined();
     expect(t.kv.get('token')).toBeUndefined();
     expect(t.kv.get('telnumber')).toBeUndefined();
     expect(t.kv.get('user')).toBeUndefined();
@@ -66,8 +70,9 @@ describe('session validation on entry', () => {
 
   it('a token with a stored member record that does not parse counts as signed out, online or not', async () => {
     for (const online of [true, false]) {
-      const t = welcome({ token: 'tok', kv: { user: 'not json at all' }, platform: { online } });
+      const t = welcome({ token: 'tok', kv: { user: 'not json at all', firstpages: COPY }, platform: { online } });
       expect(await t.ctrl.enter()).toBe('refused');
+      expect(t.kv.get('firstpages')).toBeUndefined();
       expect(t.kv.get('token')).toBeUndefined();
       expect(t.nav.current()?.name).toBe('root');
       expect(t.server.callsTo('zul/actapi/lstall')).toEqual([]);
@@ -239,10 +244,11 @@ describe('a start with a stored session, straight to the home', () => {
     ['refused', { code: 1001, message: 'bad token', result: '' }, undefined, 1],
     ['failed', NO_ANSWER, 'tok-1', 0],
   ] as const)('a session %s after the home was drawn ends on the welcome screen', async (expected, answer, tokenLeft, splashHides) => {
-    const t = start({ member: true, token: 'tok-1', answers: { 'zul/actapi/lstall': answer } });
+    const t = start({ member: true, token: 'tok-1', kv: { firstpages: COPY }, answers: { 'zul/actapi/lstall': answer } });
     const drawn = vi.fn(() => Promise.resolve());
     const going = t.ctrl.startOnHome(drawn);
     expect(await going.outcome).toBe(expected);
+    expect(t.kv.get('firstpages') === undefined).toBe(expected === 'refused');
     expect(t.nav.current()?.name).toBe('root');
     expect(t.kv.get('token')).toBe(tokenLeft);
     expect(t.kv.get('user') === undefined).toBe(expected === 'refused');

@@ -397,6 +397,65 @@ describe('offline', () => {
     expect(f.server.calls.slice(before).map((c) => c.path)).toEqual(['zul/lineapi/lstrecline']);
   });
 
+  /** One visit online, whose answers the page cache stores (and copies), then the network gone. */
+  async function visitedThenOffline() {
+    const f = setup({
+      'zul/show/lstrecshowv2': ok([post(31), post(30)]),
+      'zul/actapi/lstall': ok([{ id: 1, path: 'p/', pic: 'a.jpg' }]),
+      'zul/guidapi/guidinflst': ok([{ lineid: 5, username: '导游' }]),
+    });
+    await createAPPframeHomePageControllerV2(f.ctx).load();
+    await vi.advanceTimersByTimeAsync(0);
+    f.platform.network.setOffline(true);
+    return f;
+  }
+
+  it('draws the stored lists in its first render from their synchronous copy, and leaves them be when the store agrees', async () => {
+    const f = await visitedThenOffline();
+    const before = f.server.calls.length;
+    const again = createAPPframeHomePageControllerV2(f.ctx);
+    const done = again.load();
+    // no timer, no read of the store: the lists are there for the screen's first render
+    expect(again.state.ready).toBe(true);
+    const drawn = again.posts.value;
+    expect(drawn.map((p) => p.shareid)).toEqual(['31', '30']);
+    expect(again.slides.value.map((s) => s.img)).toEqual(['p/a.jpg']);
+    expect(again.state.stars.map((s) => s.username)).toEqual(['导游']);
+    expect(again.state.msgmark).toBe(1);
+    expect([again.state.bannersPending, again.state.starsPending, again.state.linesPending]).toEqual([false, false, false]);
+    const stars = again.state.stars;
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    // the store held what the copy said: nothing was drawn again
+    expect(again.posts.value).toBe(drawn);
+    expect(again.state.stars).toBe(stars);
+    expect(f.server.calls.slice(before).map((c) => c.path)).toEqual(['zul/lineapi/lstrecline']);
+  });
+
+  it.each([
+    ['other posts', (f: FakeContext) => f.asyncStore.setItem('lstrecshowv2', JSON.stringify(ok([post(40)]))), ['40'], ['p/a.jpg']],
+    ['nothing', (f: FakeContext) => f.asyncStore.clear(), [], []],
+    [
+      'an unreadable store',
+      (f: FakeContext) => {
+        f.asyncStore.getItems = () => Promise.reject(new Error('idb gone'));
+        f.asyncStore.getItem = () => Promise.reject(new Error('idb gone'));
+      },
+      [],
+      [],
+    ],
+  ] as const)('when the store holds %s behind the copy, the home ends as the store says', async (_, change, shown, slides) => {
+    const f = await visitedThenOffline();
+    await change(f);
+    const again = createAPPframeHomePageControllerV2(f.ctx);
+    const done = again.load();
+    expect(again.posts.value.map((p) => p.shareid)).toEqual(['31', '30']);
+    await vi.advanceTimersByTimeAsync(0);
+    await done;
+    expect(again.posts.value.map((p) => p.shareid)).toEqual(shown);
+    expect(again.slides.value.map((s) => s.img)).toEqual(slides);
+  });
+
   it('asks for the featured lines only once the page is idle after the stored lists, and with a network at once', async () => {
     const idle: (() => void)[] = [];
     vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb));

@@ -190,55 +190,64 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     posts.value = mergePosts(posts.value, rowsOf<Row>(reply), ctx.clock.now());
   }
 
-  const cache = (key: PageCacheKey, path: string, body: Record<string, string>) =>
-    ctx.api.DBActService.firstPageDataWebSql(key, path, body, 'list');
+  // What the first render drew from the synchronous copy of the stored lists, by key, until each
+  // list's own call has answered.
+  let early: Map<PageCacheKey, ServerReply> | undefined;
+  // the grid's posts that came from that copy, taken back if the store or server says otherwise
+  let earlyPosts: ReadonlySet<string> = new Set();
 
-  async function messageMark(body: Record<string, string>): Promise<void> {
+  /**
+   * One of the first calls. A list drawn from the copy is left as it is when the call answers
+   * what the copy said; otherwise the answer (or the failure) replaces what the copy drew, so the
+   * home ends exactly where it would have without the copy.
+   */
+  async function cached(
+    key: PageCacheKey,
+    path: string,
+    body: Record<string, string>,
+    draw: (reply: ServerReply<unknown> | null) => void,
+  ): Promise<void> {
+    const drawn = early?.get(key);
+    early?.delete(key);
+    let reply: ServerReply<unknown> | null = null;
     try {
-      const reply = await cache('everycount', 'zul/sms/everycount', body);
-      state.msgmark = isOk(reply) ? 1 : 0;
+      reply = await ctx.api.DBActService.firstPageDataWebSql(key, path, body, 'list');
     } catch {
-      state.msgmark = 0;
+      /* drawn as a failure below */
     }
+    if (drawn === undefined || reply !== drawn) draw(reply);
   }
 
-  async function banners(body: Record<string, string>): Promise<void> {
-    state.bannersPending = true;
-    try {
-      const reply = await cache('lstall', 'zul/actapi/lstall', body);
-      state.banners = rowsOf<Row>(reply).map((r, i) => ({
-        key: 'b' + i,
-        img: str(r.path) + str(r.pic),
-        kind: 'act' as const,
-        id: str(r.id),
-      }));
-    } catch {
-      /* the slide box stays empty */
-    } finally {
-      state.bannersPending = false;
-    }
-  }
+  const drawMark = (reply: ServerReply<unknown> | null) => {
+    state.msgmark = reply && isOk(reply) ? 1 : 0;
+  };
 
-  async function firstPage(body: Record<string, string>): Promise<void> {
-    try {
-      const reply = await cache('lstrecshowv2', 'zul/show/lstrecshowv2', body);
-      if (isOk(reply)) append(reply);
-    } catch {
-      /* the grid stays as it is; the infinite list still pages on */
-    }
-  }
+  const drawBanners = (reply: ServerReply<unknown> | null) => {
+    // a failure leaves the slide box empty
+    state.banners = rowsOf<Row>(reply).map((r, i) => ({
+      key: 'b' + i,
+      img: str(r.path) + str(r.pic),
+      kind: 'act' as const,
+      id: str(r.id),
+    }));
+    state.bannersPending = false;
+  };
 
-  async function starTrips(body: Record<string, string>): Promise<void> {
-    state.starsPending = true;
-    try {
-      const reply = await cache('guidinflst', 'zul/guidapi/guidinflst', body);
-      state.stars = rowsOf<Row>(reply).map(starTrip);
-    } catch {
-      /* no star trips */
-    } finally {
-      state.starsPending = false;
+  const drawFirstPage = (reply: ServerReply<unknown> | null) => {
+    if (earlyPosts.size) {
+      const taken = earlyPosts;
+      earlyPosts = new Set();
+      posts.value = posts.value.filter((p) => !taken.has(p.shareid));
     }
-  }
+    // a failure leaves the grid as it is; the infinite list still pages on
+    if (reply && isOk(reply)) append(reply);
+  };
+
+  const drawStars = (reply: ServerReply<unknown> | null) => {
+    // a failure shows no star trips
+    state.stars = rowsOf<Row>(reply).map(starTrip);
+    state.starsPending = false;
+  };
 
   async function featuredLines(): Promise<void> {
     try {
@@ -310,16 +319,35 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       const body = homeBody(memberId(ctx));
       state.page = 2;
       state.more = true;
+      // Offline, the stored copies are all the home will show, and a synchronous copy of them
+      // (kept by the page cache) says what they are before their store has even opened: the lists
+      // are drawn from it in the home's first render. Each call below still decides on the store.
+      early = ctx.api.DBActService.early(HOME_CACHE_KEYS);
+      earlyPosts = new Set();
+      if (early) {
+        const copied = early;
+        drawFirstPage(copied.get('lstrecshowv2') ?? null);
+        earlyPosts = new Set(posts.value.map((p) => p.shareid));
+        drawMark(copied.get('everycount') ?? null);
+        drawBanners(copied.get('lstall') ?? null);
+        drawStars(copied.get('guidinflst') ?? null);
+        state.ready = true;
+      } else {
+        state.bannersPending = true;
+        state.starsPending = true;
+      }
       // The stored copies are read first, all together, and each call below decides on its read.
       // Drawing the lists only once those reads are in spares the member a frame of an empty
       // home (and the work of drawing it) just before the stored one; the network's answers are
       // not waited for.
-      const gaveUp = ctx.clock.setTimeout(() => (state.ready = true), STORED_WAIT_MS);
-      const ready = () => {
-        ctx.clock.clearTimeout(gaveUp);
-        state.ready = true;
-      };
-      warmed.then(ready, ready);
+      if (!early) {
+        const gaveUp = ctx.clock.setTimeout(() => (state.ready = true), STORED_WAIT_MS);
+        const ready = () => {
+          ctx.clock.clearTimeout(gaveUp);
+          state.ready = true;
+        };
+        warmed.then(ready, ready);
+      }
       // every list fills on its own answer; none waits for another. The grid's own page is asked
       // for first: stored copies are read in the order asked, and the grid is most of the screen.
       // The featured lines have no stored copy: they are asked for with the four that waited on
@@ -334,9 +362,13 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       const lines = offline
         ? warmed.then(idle, idle).then(featuredLines)
         : warmed.then(featuredLines, featuredLines);
-      return Promise.all([firstPage(body), messageMark(body), banners(body), starTrips(body), lines]).then(
-        () => undefined,
-      );
+      return Promise.all([
+        cached('lstrecshowv2', 'zul/show/lstrecshowv2', body, drawFirstPage),
+        cached('everycount', 'zul/sms/everycount', body, drawMark),
+        cached('lstall', 'zul/actapi/lstall', body, drawBanners),
+        cached('guidinflst', 'zul/guidapi/guidinflst', body, drawStars),
+        lines,
+      ]).then(() => undefined);
     },
 
     async loadMore() {
