@@ -97,6 +97,27 @@ describe('firstPageDataWebSql decision', () => {
     expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(OLD);
   });
 
+  it('an answer landing after its member signed out is delivered but not stored for the next one', async () => {
+    let signOut = () => {};
+    const s = await setup({
+      respond: () => {
+        signOut();
+        return json(FRESH);
+      },
+    });
+    s.token.set('t-first');
+    signOut = () => s.token.remove();
+    expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(FRESH);
+    await flush();
+    expect(await s.asyncStore.getItem('lstls')).toBeUndefined();
+    // the same call with the session unchanged keeps its answer
+    signOut = () => {};
+    s.token.set('t-second');
+    await s.cache.firstPageDataWebSql('lstls', 'p', {});
+    await flush();
+    expect(JSON.parse(String(await s.asyncStore.getItem('lstls')))).toEqual(FRESH);
+  });
+
   it('a refused answer with no copy stores nothing either', async () => {
     const s = await setup({ respond: () => json(REFUSED) });
     expect(await s.cache.firstPageDataWebSql('lstls', 'p', {})).toEqual(REFUSED);

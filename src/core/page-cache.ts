@@ -167,8 +167,11 @@ export function createDBActService(deps: DBActDeps): DBActService {
   }
 
   async function fetchAndKeep<R>(key: PageCacheKey, path: string, record: RequestRecord): Promise<ServerReply<R>> {
+    const sentWith = token.get();
     const reply = await rest.post<R>(path, record);
-    if (isOk(reply)) {
+    // an answer that lands after its member signed out (or another signed in) is that member's
+    // page: stored now, it would be the next member's copy, since the sign-out's clear is past
+    if (isOk(reply) && token.get() === sentWith) {
       // a read kept from before this copy would hand the next call the one it replaces
       warmed.delete(key);
       const text = JSON.stringify(reply);
