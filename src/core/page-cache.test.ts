@@ -447,6 +447,24 @@ describe('lstall', () => {
     expect(s.exits).toEqual([]);
   });
 
+  it('a refusal landing after a sign-out and the next sign-in leaves the new session alone', async () => {
+    let nextSignIn = () => {};
+    const s = await setup({
+      respond: () => {
+        nextSignIn();
+        return json(REFUSED);
+      },
+    });
+    s.token.set('T-old');
+    nextSignIn = () => {
+      s.token.set('T-new');
+      s.session.me = { uid: 2 };
+    };
+    expect(await s.cache.lstall()).toEqual([]);
+    expect(s.token.get()).toBe('T-new');
+    expect(s.session.me).toEqual({ uid: 2 });
+  });
+
   it('a 1000 answer whose result is not a list delivers no rows and leaves the mirror alone', async () => {
     const s = await setup({ respond: () => json({ code: 1000, message: 'OK', result: serverRows }) });
     await s.cache.lstall();

@@ -228,10 +228,14 @@ export function createDBActService(deps: DBActDeps): DBActService {
         await db.ensureTable(BANNER_TABLE, BANNER_SAMPLE as unknown as SqlRow);
         return (await db.querydata(`SELECT * FROM "${BANNER_TABLE}"`)) as unknown as BannerRow[];
       }
+      const sentWith = token.get();
       const reply = await rest.post('zul/actapi/lstall', { page: '1', isnew: '1', listnum: '100' });
       if (!isOk(reply)) {
-        session.me = null;
-        droppedSessionStores(kv, token);
+        // a refusal of a session since ended must not drop the one that followed it
+        if (token.get() === sentWith) {
+          session.me = null;
+          droppedSessionStores(kv, token);
+        }
         return [];
       }
       if (!Array.isArray(reply.result)) return [];
