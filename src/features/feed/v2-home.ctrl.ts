@@ -249,6 +249,15 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
     state.starsPending = false;
   };
 
+  // The home's stored lists with what draws each, in the order they are asked for: the grid's own
+  // page first. Drawn from the synchronous copy and from their calls alike.
+  const FIRST_LISTS: readonly [PageCacheKey, string, (reply: ServerReply<unknown> | null) => void][] = [
+    ['lstrecshowv2', 'zul/show/lstrecshowv2', drawFirstPage],
+    ['everycount', 'zul/sms/everycount', drawMark],
+    ['lstall', 'zul/actapi/lstall', drawBanners],
+    ['guidinflst', 'zul/guidapi/guidinflst', drawStars],
+  ];
+
   async function featuredLines(): Promise<void> {
     try {
       const reply = await ctx.api.ChoicestService.getlist({ page: '1', listnum: '100', isdetail: '1' });
@@ -326,11 +335,8 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       earlyPosts = new Set();
       if (early) {
         const copied = early;
-        drawFirstPage(copied.get('lstrecshowv2') ?? null);
+        for (const [key, , draw] of FIRST_LISTS) draw(copied.get(key) ?? null);
         earlyPosts = new Set(posts.value.map((p) => p.shareid));
-        drawMark(copied.get('everycount') ?? null);
-        drawBanners(copied.get('lstall') ?? null);
-        drawStars(copied.get('guidinflst') ?? null);
         state.ready = true;
       } else {
         state.bannersPending = true;
@@ -362,13 +368,9 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       const lines = offline
         ? warmed.then(idle, idle).then(featuredLines)
         : warmed.then(featuredLines, featuredLines);
-      return Promise.all([
-        cached('lstrecshowv2', 'zul/show/lstrecshowv2', body, drawFirstPage),
-        cached('everycount', 'zul/sms/everycount', body, drawMark),
-        cached('lstall', 'zul/actapi/lstall', body, drawBanners),
-        cached('guidinflst', 'zul/guidapi/guidinflst', body, drawStars),
-        lines,
-      ]).then(() => undefined);
+      return Promise.all([...FIRST_LISTS.map(([key, path, draw]) => cached(key, path, body, draw)), lines]).then(
+        () => undefined,
+      );
     },
 
     async loadMore() {
