@@ -177,6 +177,7 @@ test('offline after one visit, the home shows its stored first pages in its firs
   expect(frames[0].height).toBeGreaterThan(100);
   expect(new Set(frames.map((f) => f.height))).toEqual(new Set([frames[0].height]));
   expect(new Set(frames.map((f) => f.title))).toEqual(new Set([frames[0].title]));
+  await page.screenshot({ path: 'test-results/home-offline-slides.png' });
 });
 
 const COPY_KEY = 'vemba-zulmira.firstpages';
