@@ -77,7 +77,7 @@ describe('the offline home drawn from its stored lists', () => {
     await nextTick();
     expect(updates).toBe(0);
     expect(mounted.findAll('[data-testid="post-tile"]').length).toBe(2);
-    // the slide box's own code comes once the page is idle, in the place kept for it
+    // the slide box is built once the page is idle, in the place kept for it
     expect(idle.length).toBeGreaterThan(0);
     for (const run of idle.splice(0)) run();
     await vi.waitFor(() => expect(mounted!.find('.van-swipe').exists()).toBe(true), { timeout: 10_000 });
