@@ -2,10 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createFakeContext, type FakeReply } from '../../shell/fake-context';
+import { createFakeContext } from '../../shell/fake-context';
 import { provideAppContext } from '../../shell/use-context';
 import { createAPPframeController, provideFrame } from '../../shell/frame';
 import { createAPPframeHomePageControllerV2 } from './v2-home.ctrl';
+import { ok, post } from './home-rows.fixture';
 
 // the work done once the page is idle (the slide box, the search sheet, the featured lines) is
 // held back: what is looked at here is what the home does on its way to its first frame
@@ -20,15 +21,6 @@ vi.mock('./feed-common', async (actual) => ({
 
 const { default: V2HomeScreen } = await import('./V2HomeScreen.vue');
 
-const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
-const post = (shareid: number) => ({
-  shareid,
-  uname: 'u' + shareid,
-  usericon: '',
-  shareimg: `/files/${shareid}.jpg`,
-  create_time: '2024-05-01 10:00:00',
-  zancount: 1,
-});
 
 let mounted: VueWrapper | null = null;
 afterEach(() => {
