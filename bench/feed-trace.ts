@@ -2,9 +2,10 @@
 // the member page; with `bare` the bare grid of the home's tiles, `bare-member` of the member
 // page's, flung as far) under a CDP trace and prints, for the frames over the frame budget and for
 // the worst 5 %, the main thread's time by kind of work, by trace event and by function.
-//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--cc] [--invalidations] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--cc] [--invalidations] [--before] [--save=trace.json]
 //   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
 // `--readable` builds the pages unminified so the functions keep their names (a little slower).
+// `--before` also tells what the tasks that delayed the worst frames were (see `before`).
 // The frames are the bench's own (bench/feed/frame-trace.ts: from a frame's start to the end of
 // its rendering task); `--window` takes the page's old windows instead (to the next page task).
 // Either way it first checks the bench's frames against the timeline's own events: each frame
@@ -260,39 +261,106 @@ function analyse(events: TraceEvent[]): void {
   );
 
   // the sampling profiler's self time per function, in the worst frames
-  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  const profile = sampled(events, pid, tid);
   if (profile) {
-    const nodes = new Map<number, { name: string; parent?: number }>();
-    let t = Number(profile.args?.data?.startTime ?? 0);
-    const samples: [number, number][] = [];
-    for (const c of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profile.id)) {
-      const cp = c.args?.data?.cpuProfile ?? {};
-      for (const n of cp.nodes ?? []) {
-        const cf = n.callFrame ?? {};
-        nodes.set(n.id, {
-          name: `${cf.functionName || '(anonymous)'} ${String(cf.url ?? '')
-            .split('/')
-            .pop()}:${cf.lineNumber ?? ''}`,
-          parent: n.parent,
-        });
-      }
-      const deltas: number[] = c.args?.data?.timeDeltas ?? [];
-      (cp.samples ?? []).forEach((s: number, k: number) => {
-        t += deltas[k] ?? 0;
-        samples.push([t, s]);
-      });
-    }
     const self = new Map<string, number>();
-    for (let k = 0; k + 1 < samples.length; k++) {
-      const [at, node] = samples[k];
-      const dt = Math.min(samples[k + 1][0] - at, 2000);
-      if (!inWorst(at)) continue;
-      const name = nodes.get(node)?.name ?? '?';
-      if (/^\((idle|program|root)\)/.test(name)) continue;
+    profile.each((at, dt, chain) => {
+      if (!inWorst(at)) return;
+      const name = chain[0];
+      if (/^\((idle|program|root)\)/.test(name)) return;
       self.set(name, (self.get(name) ?? 0) + dt);
-    }
+    });
     table('worst 5 %: sampled script self time by function', [...self], worst.length, 30);
   }
+  if (process.argv.includes('--before')) before(events, pid, tid, profile);
+}
+
+interface Sampled {
+  /** each sample: its time, how long it stands for (at most 2 ms) and its stack, innermost first */
+  each(fn: (at: number, dt: number, chain: string[]) => void): void;
+}
+
+/** The sampling profiler's samples of the thread, or null when the trace holds none. */
+function sampled(events: TraceEvent[], pid: number, tid: number): Sampled | null {
+  const profile = events.find((e) => e.name === 'Profile' && e.pid === pid && e.tid === tid);
+  if (!profile) return null;
+  const nodes = new Map<number, { name: string; parent?: number }>();
+  let t = Number(profile.args?.data?.startTime ?? 0);
+  const samples: [number, number][] = [];
+  for (const c of events.filter((e) => e.name === 'ProfileChunk' && e.pid === pid && e.id === profile.id)) {
+    const cp = c.args?.data?.cpuProfile ?? {};
+    for (const n of cp.nodes ?? []) {
+      const cf = n.callFrame ?? {};
+      nodes.set(n.id, {
+        name: `${cf.functionName || '(anonymous)'} ${String(cf.url ?? '')
+          .split('/')
+          .pop()}:${cf.lineNumber ?? ''}`,
+        parent: n.parent,
+      });
+    }
+    const deltas: number[] = c.args?.data?.timeDeltas ?? [];
+    (cp.samples ?? []).forEach((s: number, k: number) => {
+      t += deltas[k] ?? 0;
+      samples.push([t, s]);
+    });
+  }
+  return {
+    each(fn) {
+      for (let k = 0; k + 1 < samples.length; k++) {
+        const [at, node] = samples[k];
+        const chain: string[] = [];
+        for (let n: number | undefined = node; n !== undefined; n = nodes.get(n)?.parent) chain.push(nodes.get(n)?.name ?? '?');
+        fn(at, Math.min(samples[k + 1][0] - at, 2000), chain);
+      }
+    },
+  };
+}
+
+/**
+ * `--before`: what the tasks that delayed the worst frames were. Each worst frame is put in a
+ * class by the tasks between its start and its rendering task (a page of the feed: a timer whose
+ * microtasks ran long; a picture: a resource arriving or an image's load event; a major GC), and
+ * the sampled script of those tasks is shown by function, inclusive, so a caller (`nextPage`,
+ * `flushJobs`) shows what it cost with all it called.
+ */
+function before(events: TraceEvent[], pid: number, tid: number, profile: Sampled | null): void {
+  const { spans } = frameTimes(events);
+  const p = pct(spans.map((sp) => sp.end - sp.start), 0.95);
+  const worst = spans.filter((sp) => sp.end - sp.start >= p);
+  const on = events.filter((e) => e.pid === pid && e.tid === tid && e.ph === 'X' && e.dur !== undefined);
+  const tasks = on.filter((e) => e.name === 'ThreadControllerImpl::RunTask');
+  const inside = (t: TraceEvent) => on.filter((e) => e !== t && e.ts >= t.ts && e.ts < t.ts + t.dur!);
+  const classes = new Map<string, { frames: number; before: number; total: number }>();
+  for (const sp of worst) {
+    const ts = tasks.filter((t) => t.ts + t.dur! > sp.start && t.ts < sp.task);
+    const ms = ts.reduce((n, t) => n + overlap(t.ts, t.ts + t.dur!, sp.start, sp.task), 0) / 1000;
+    const held = ts.flatMap(inside);
+    const page = ts.some((t) => {
+      const kids = inside(t);
+      return kids.some((e) => e.name === 'TimerFire') && kids.some((e) => e.name === 'RunMicrotasks' && e.dur! > 500);
+    });
+    const picture = held.some((e) => e.name === 'ResourceReceiveResponse' || (e.name === 'EventDispatch' && e.args?.data?.type === 'load'));
+    const gc = held.some((e) => e.name === 'MajorGC');
+    const k = ms < 1 ? 'none (< 1 ms)' : [page && 'page', picture && 'picture', gc && 'major GC'].filter(Boolean).join(' + ') || 'other';
+    const c = classes.get(k) ?? { frames: 0, before: 0, total: 0 };
+    c.frames++;
+    c.before += ms;
+    c.total += (sp.end - sp.start) / 1000;
+    classes.set(k, c);
+  }
+  console.log(`
+worst 5 % (>= ${(p / 1000).toFixed(1)} ms), by what ran in the tasks before their rendering:`);
+  for (const [k, c] of [...classes].sort((a, b) => b[1].frames - a[1].frames)) {
+    console.log(`  ${String(c.frames).padStart(4)} frames  before ${(c.before / c.frames).toFixed(1).padStart(5)} ms  frame ${(c.total / c.frames).toFixed(1).padStart(5)} ms  ${k}`);
+  }
+  if (!profile) return;
+  const inBefore = (at: number) => worst.some((sp) => at >= sp.start && at < sp.task);
+  const incl = new Map<string, number>();
+  profile.each((at, dt, chain) => {
+    if (!inBefore(at) || /^\((idle|program)\)/.test(chain[0])) return;
+    for (const name of new Set(chain)) if (!/^\(root\)/.test(name)) incl.set(name, (incl.get(name) ?? 0) + dt);
+  });
+  table('worst 5 %, tasks before the rendering: sampled script by function, inclusive', [...incl], worst.length, 30);
 }
 
 async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {

@@ -389,3 +389,36 @@ test('the home at rest holds no animation; the list turns its spinner only while
   await expect(spinner).toBeHidden();
   expect(await endless()).toEqual([]);
 });
+
+test('a further page that gets no answer shows the retry row, and a tap asks the same page again', async ({ page }) => {
+  let fail = false;
+  const asked: unknown[] = [];
+  await page.route('**/api/zul/show/lstrecshowv2', async (route) => {
+    const record = requestRecord(route.request().postData());
+    if (!('isnew' in record)) asked.push(record.currpage);
+    if (fail && !('isnew' in record)) {
+      fail = false;
+      await route.abort('connectionreset');
+      return;
+    }
+    await route.continue();
+  });
+  const gridHeight = () => page.getByTestId('virtual-grid').evaluate((g) => g.getBoundingClientRect().height);
+  await openWelcome(page);
+  await signIn(page, DEMO_MEMBER);
+  await expect(page.getByTestId('post-tile').nth(11)).toBeAttached();
+  await expect(page.locator('.infinite-list')).toHaveAttribute('aria-busy', 'false', { timeout: 10_000 });
+  const tall = await gridHeight();
+  const before = asked.length;
+  fail = true;
+  await scroller(page).evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  const retry = page.getByRole('button', { name: '加载失败，点击重新加载' });
+  await expect(retry).toBeVisible({ timeout: 10_000 });
+  expect(await gridHeight()).toBe(tall);
+  await page.screenshot({ path: 'test-results/home-page-failed.png' });
+  await retry.click();
+  await expect(retry).toBeHidden();
+  await expect.poll(gridHeight, { timeout: 10_000 }).toBeGreaterThan(tall);
+  // the page that failed, asked again
+  expect(asked[before + 1]).toBe(asked[before]);
+});

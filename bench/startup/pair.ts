@@ -4,7 +4,9 @@
 // machine's own drift from one bench run to the next is judged by the paired ratio's median here;
 // the same folder given twice says how far apart two equal builds read on the machine just then.
 //   npx tsx bench/startup/pair.ts <built app A> <built app B> [pairs, default 16]
-// (PAIR_SERIES=1 also prints every pair's two times, in the order taken)
+// (PAIR_SERIES=1 also prints every pair's two times, in the order taken; PAIR_SERVER_A=<checkout>
+// serves side A with that checkout's reference server instead of this one's, for a change that is
+// in the server's answers rather than in the built app)
 // (build one with `npx vite build --outDir <folder>`; a second worktree gives the other side's)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { loadavg, tmpdir } from 'node:os';
@@ -34,7 +36,7 @@ async function main(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'tavoro-pair-'));
   const running: Running[] = [];
   try {
-    const sideA = await startReferenceServer(repo, resolve(a), join(work, 'a'));
+    const sideA = await startReferenceServer(resolve(process.env.PAIR_SERVER_A ?? repo), resolve(a), join(work, 'a'));
     running.push(sideA);
     const sideB = await startReferenceServer(repo, resolve(b), join(work, 'b'));
     running.push(sideB);

@@ -298,9 +298,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<FastifyIn
       setHeaders: (res, path) => {
         // files under assets/ carry a hash of their content in their names: a name never changes
         if (relative(distDir, path).split(sep)[0] === 'assets') res.header('Cache-Control', 'public, max-age=31536000, immutable');
-        if (path.endsWith('.html')) for (const [name, value] of PAGE_HEADERS) res.header(name, value);
+        // a browser that reads brotli is sent the file's copy (index.html.br): its headers are the file's
+        const file = path.replace(/\.(br|gz)$/, '');
+        if (file.endsWith('.html')) for (const [name, value] of PAGE_HEADERS) res.header(name, value);
         // the offline shell's worker is looked up on every start: a new release must reach it at once
-        if (relative(distDir, path) === 'sw.js') res.header('Cache-Control', 'no-cache');
+        if (relative(distDir, file) === 'sw.js') res.header('Cache-Control', 'no-cache');
       },
     });
   }

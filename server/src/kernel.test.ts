@@ -291,6 +291,19 @@ describe('the built client', () => {
       const br = await web.app.inject({ method: 'GET', url: '/assets/pre.js', headers: { 'accept-encoding': 'br, gzip' } });
       expect(br.headers['content-encoding']).toBe('br');
       expect(brotliDecompressSync(br.rawPayload).toString()).toBe(source);
+      // and the copies of the page and of the offline shell's worker carry those files' own headers
+      writeFileSync(join(dist, 'index.html.br'), brotliCompressSync('<!doctype html><title>Tavoro</title>'));
+      writeFileSync(join(dist, 'sw.js'), 'self.skipWaiting()');
+      writeFileSync(join(dist, 'sw.js.br'), brotliCompressSync('self.skipWaiting()'));
+      for (const url of ['/', '/index.html']) {
+        const page = await web.app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'br' } });
+        expect(page.headers['content-encoding'], url).toBe('br');
+        expect(page.headers['content-security-policy'], url).toBe("frame-ancestors 'none'");
+        expect(page.headers['x-frame-options'], url).toBe('DENY');
+      }
+      const worker = await web.app.inject({ method: 'GET', url: '/sw.js', headers: { 'accept-encoding': 'br' } });
+      expect(worker.headers['content-encoding']).toBe('br');
+      expect(worker.headers['cache-control']).toBe('no-cache');
       const plain = await get('/assets/pre.js');
       expect(plain.headers['content-encoding']).toBeUndefined();
       expect(plain.body).toBe(source);

@@ -176,6 +176,26 @@ describe('infinite list', () => {
     w.unmount();
   });
 
+  it('with a loader, shows no spinner for a burst of pages that each come sooner than its delay', async () => {
+    const { w, loader, settleLast, io } = mountLoaderList();
+    io().report(true);
+    await nextTick();
+    // five pages of 150 ms each: the burst lasts 750 ms, no single page 200 ms
+    for (let i = 0; i < 5; i++) {
+      await vi.advanceTimersByTimeAsync(150);
+      expect(w.find('.van-loading').isVisible()).toBe(false);
+      await settleLast();
+    }
+    expect(loader).toHaveBeenCalledTimes(6);
+    // the sixth is slow: the member now waits at the end, and sees it
+    await vi.advanceTimersByTimeAsync(200);
+    expect(w.find('.van-loading').isVisible()).toBe(true);
+    io().report(false);
+    await settleLast();
+    expect(w.find('.van-loading').isVisible()).toBe(false);
+    w.unmount();
+  });
+
   it('with a loader, stops once finished, and shows a failed page as the error row that asks again', async () => {
     const { w, finished, loader, settleLast, io, busy } = mountLoaderList();
     io().report(true);

@@ -313,6 +313,31 @@ describe('the latest posts', () => {
     expect(ctrl.state.failed).toBe(false);
   });
 
+  it("as the list's loader, settles once a page is in and rejects a page that got no answer", async () => {
+    const f = setup();
+    const ctrl = createAPPframeHomePageControllerV2(f.ctx);
+    await ctrl.load();
+    f.server.answerOnce('zul/show/lstrecshowv2', ok([post(3)]));
+    const page = ctrl.loadPage();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(page).resolves.toBeUndefined();
+    expect(ctrl.posts.value.map((p) => p.shareid)).toEqual(['3']);
+
+    f.server.answerOnce('zul/show/lstrecshowv2', NO_ANSWER);
+    const lost = ctrl.loadPage();
+    const seen = expect(lost).rejects.toThrow();
+    await vi.advanceTimersByTimeAsync(1000);
+    await seen;
+    expect(ctrl.state).toMatchObject({ page: 3, loading: false });
+
+    // the feed's end settles too: the list stops on `more`, not on an error
+    f.server.answerOnce('zul/show/lstrecshowv2', { code: 1001, message: 'end', result: 'no more' });
+    const end = ctrl.loadPage();
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(end).resolves.toBeUndefined();
+    expect(ctrl.state.more).toBe(false);
+  });
+
   it('shows relative times from the server texts and opens a post by its id', async () => {
     const f = setup({ 'zul/show/lstrecshowv2': ok([post(8, { create_time: '2024-05-03 07:30:00' }), post(9, { create_time: 'soon' })]) });
     const ctrl = createAPPframeHomePageControllerV2(f.ctx);

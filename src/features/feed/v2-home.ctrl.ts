@@ -85,6 +85,9 @@ export interface APPframeHomePageControllerV2 {
   load(): Promise<void>;
   /** the infinite list fired */
   loadMore(): Promise<void>;
+  /** the infinite list's loader: settles once the page has been drawn (or the feed has ended);
+   * rejects when the page got no answer, so the list offers its retry */
+  loadPage(): Promise<void>;
   onScroll(offset: number): void;
   /** the screen has fully entered */
   entered(): void;
@@ -385,6 +388,11 @@ export function createAPPframeHomePageControllerV2(ctx: AppContext): APPframeHom
       } catch {
         release();
       }
+    },
+
+    async loadPage() {
+      await ctrl.loadMore();
+      if (state.failed) throw new Error('no answer');
     },
 
     onScroll(offset) {
