@@ -2,7 +2,7 @@
 // the member page; with `bare` the bare grid of the home's tiles, `bare-member` of the member
 // page's, flung as far) under a CDP trace and prints, for the frames over the frame budget and for
 // the worst 5 %, the main thread's time by kind of work, by trace event and by function.
-//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--cc] [--invalidations] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--inclusive] [--cc] [--invalidations] [--save=trace.json]
 //   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
 // `--readable` builds the pages unminified so the functions keep their names (a little slower).
 // The frames are the bench's own (bench/feed/frame-trace.ts: from a frame's start to the end of
@@ -292,6 +292,23 @@ function analyse(events: TraceEvent[]): void {
       self.set(name, (self.get(name) ?? 0) + dt);
     }
     table('worst 5 %: sampled script self time by function', [...self], worst.length, 30);
+    if (process.argv.includes('--inclusive')) {
+      // each function's time with what it called, once per sample however deep it recurs
+      const incl = new Map<string, number>();
+      for (let k = 0; k + 1 < samples.length; k++) {
+        const [at, node] = samples[k];
+        if (!inWorst(at)) continue;
+        const dt = Math.min(samples[k + 1][0] - at, 2000);
+        const seen = new Set<string>();
+        for (let n: number | undefined = node; n !== undefined; n = nodes.get(n)?.parent) {
+          const name = nodes.get(n)?.name ?? '?';
+          if (/^\((idle|program|root)\)/.test(name) || seen.has(name)) continue;
+          seen.add(name);
+          incl.set(name, (incl.get(name) ?? 0) + dt);
+        }
+      }
+      table('worst 5 %: sampled script time by function, with its callees', [...incl], worst.length, 50);
+    }
   }
 }
 
