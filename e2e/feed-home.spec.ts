@@ -133,6 +133,21 @@ test('offline after one visit, the home shows its stored first pages in its firs
       requestAnimationFrame(look);
     })();`,
   });
+  // and every frame until the slide box is built: its place, and so the grid below it, never moves
+  await page.addInitScript({
+    content: `(() => {
+      const seen = (window.slideBoxFrames = []);
+      const look = () => {
+        const box = document.querySelector('[data-testid="home-slides"]');
+        const title = document.querySelector('#home-latest');
+        if (box && title) {
+          seen.push({ height: box.getBoundingClientRect().height, title: title.getBoundingClientRect().top, built: box.classList.contains('van-swipe') });
+        }
+        if (!seen.length || !seen[seen.length - 1].built) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    })();`,
+  });
   const asked: string[] = [];
   page.on('request', (r) => {
     // further pages go straight to the server (and fail); the first pages come from the cache
@@ -152,6 +167,17 @@ test('offline after one visit, the home shows its stored first pages in its firs
   expect(await page.evaluate(() => (window as { barsBeforeTiles?: boolean }).barsBeforeTiles ?? false)).toBe(false);
   // the featured lines failed before anything was drawn: no blank place is kept for them
   await expect(page.getByTestId('home-lines-place')).toHaveCount(0);
+
+  // the slide box is built after the first frame, in the place held for it from that frame on
+  await expect(page.getByRole('button', { name: '查看活动' }).first()).toBeAttached();
+  type Frame = { height: number; title: number; built: boolean };
+  const frames = await page.evaluate(() => (window as { slideBoxFrames?: Frame[] }).slideBoxFrames ?? []);
+  expect(frames[0]?.built).toBe(false);
+  expect(frames.at(-1)?.built).toBe(true);
+  expect(frames[0].height).toBeGreaterThan(100);
+  expect(new Set(frames.map((f) => f.height))).toEqual(new Set([frames[0].height]));
+  expect(new Set(frames.map((f) => f.title))).toEqual(new Set([frames[0].title]));
+  await page.screenshot({ path: 'test-results/home-offline-slides.png' });
 });
 
 const COPY_KEY = 'vemba-zulmira.firstpages';

@@ -2,17 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { watch } from 'vue';
 import { createFakeContext, NO_ANSWER, type FakeContext, type FakeReply } from '../../shell/fake-context';
 import { createAPPframeHomePageControllerV2, mergePosts, SCROLL_TOP_AT, STORED_WAIT_MS } from './v2-home.ctrl';
+import { ok, post } from './home-rows.fixture';
 
-const ok = (result: unknown): FakeReply => ({ code: 1000, message: 'OK', result });
-const post = (shareid: number | string, extra: Record<string, unknown> = {}) => ({
-  shareid,
-  uname: 'u' + shareid,
-  usericon: '',
-  shareimg: `/files/${shareid}.jpg`,
-  create_time: '2024-05-01 10:00:00',
-  zancount: 1,
-  ...extra,
-});
 
 /** An answer that waits until the test lets it go. */
 function held(reply: FakeReply) {
