@@ -2,7 +2,7 @@
 // the member page; with `bare` the bare grid of the home's tiles, `bare-member` of the member
 // page's, flung as far) under a CDP trace and prints, for the frames over the frame budget and for
 // the worst 5 %, the main thread's time by kind of work, by trace event and by function.
-//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--cc] [--invalidations] [--before] [--save=trace.json]
+//   npx tsx bench/feed-trace.ts [home|member|bare|bare-member] [--window] [--readable] [--stacks] [--inclusive] [--cc] [--invalidations] [--before] [--save=trace.json]
 //   npx tsx bench/feed-trace.ts --from=trace.json   (a saved trace, analysed again)
 // `--readable` builds the pages unminified so the functions keep their names (a little slower).
 // `--before` also tells what the tasks that delayed the worst frames were (see `before`).
@@ -271,6 +271,9 @@ function analyse(events: TraceEvent[]): void {
       self.set(name, (self.get(name) ?? 0) + dt);
     });
     table('worst 5 %: sampled script self time by function', [...self], worst.length, 30);
+    if (process.argv.includes('--inclusive')) {
+      table('worst 5 %: sampled script time by function, with its callees', [...inclusive(profile, inWorst)], worst.length, 50);
+    }
   }
   if (process.argv.includes('--before')) before(events, pid, tid, profile);
 }
@@ -355,12 +358,18 @@ worst 5 % (>= ${(p / 1000).toFixed(1)} ms), by what ran in the tasks before thei
   }
   if (!profile) return;
   const inBefore = (at: number) => worst.some((sp) => at >= sp.start && at < sp.task);
+  table('worst 5 %, tasks before the rendering: sampled script by function, inclusive', [...inclusive(profile, inBefore)], worst.length, 30);
+}
+
+/** Each function's sampled time with what it called, over the samples `within` keeps: once per
+ * sample however deep it recurs, so a caller shows all it cost. */
+function inclusive(profile: Sampled, within: (at: number) => boolean): Map<string, number> {
   const incl = new Map<string, number>();
   profile.each((at, dt, chain) => {
-    if (!inBefore(at) || /^\((idle|program)\)/.test(chain[0])) return;
+    if (!within(at) || /^\((idle|program)\)/.test(chain[0])) return;
     for (const name of new Set(chain)) if (!/^\(root\)/.test(name)) incl.set(name, (incl.get(name) ?? 0) + dt);
   });
-  table('worst 5 %, tasks before the rendering: sampled script by function, inclusive', [...incl], worst.length, 30);
+  return incl;
 }
 
 async function run(page: Page, cdp: CDPSession, origin: string): Promise<void> {
