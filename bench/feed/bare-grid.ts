@@ -85,7 +85,7 @@ function cell(row: HTMLElement): Cell {
   const avatar = el('img', '', el('span', 'avatar', info));
   avatar.decoding = 'async';
   avatar.alt = '';
-  const name = el('span', 'name', info);
+  const name = el('span', 'name', el('span', 'namebox', info));
   const likes = el('span', 'likes', info);
   icon('like-o', likes);
   const likesText = likes.appendChild(document.createTextNode(''));
