@@ -32,4 +32,3 @@ export function isAuditedGuide(me: MemberRecord | null | undefined): boolean {
   return isGuide(me) && flag(me?.isAudit) === 1;
 }
 
-export { sessionUid } from '../core/session';

@@ -5,7 +5,7 @@ import type { AppContext } from '../../shell/context';
 import { openNewPostSource } from '../../shell/photo-source';
 import type { ImageSourcesContext } from '../../shell/image-sources';
 import type { KvRecords } from '../../core/keys';
-import { sessionUid } from '../../shell/member';
+import { sessionUid } from '../../core/session';
 import { bindMember } from '../../ui/entities';
 
 /** The signed-in member's id as text ('' when nobody is signed in). */

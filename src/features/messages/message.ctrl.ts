@@ -1,7 +1,7 @@
 // The first-generation message screen: notices and social messages in two tabs.
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
-import { sessionUid } from '../../shell/member';
+import { sessionUid } from '../../core/session';
 import { openNewPostSource } from '../../shell/photo-source';
 import { isOk, rowsOf } from '../../api/answers';
 import type { MessageRow } from '../../api/records';

@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '../../shell/context';
 import type { Params } from '../../shell/nav-types';
-import { sessionUid } from '../../shell/member';
+import { sessionUid } from '../../core/session';
 import { isOk, rowsOf } from '../../api/answers';
 import type { MessageRow } from '../../api/records';
 import type { ServerReply } from '../../core/ports';

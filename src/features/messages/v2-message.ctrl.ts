@@ -8,7 +8,7 @@ import type { ConversationRow } from '../../api/records';
 import { postId, str } from '../../ui/feed-post';
 import type { ServerReply } from '../../core/ports';
 import { countsOf, MESSAGE_KINDS, type Counts, type MessageKind } from './kinds';
-import { sessionUid } from '../../shell/member';
+import { sessionUid } from '../../core/session';
 
 export type ConversationGroup = 'respond' | 'demand';
 
