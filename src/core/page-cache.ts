@@ -166,12 +166,19 @@ export function createDBActService(deps: DBActDeps): DBActService {
     copy.seen(uid, found);
   }
 
-  async function fetchAndKeep<R>(key: PageCacheKey, path: string, record: RequestRecord): Promise<ServerReply<R>> {
+  /** Whether the session held now is still the one held when this was called: an answer landing
+   * after a sign-out (or the next sign-in) is the ended session's, and must act for it alone. */
+  function sessionHeld(): () => boolean {
     const sentWith = token.get();
+    return () => token.get() === sentWith;
+  }
+
+  async function fetchAndKeep<R>(key: PageCacheKey, path: string, record: RequestRecord): Promise<ServerReply<R>> {
+    const held = sessionHeld();
     const reply = await rest.post<R>(path, record);
     // an answer that lands after its member signed out (or another signed in) is that member's
     // page: stored now, it would be the next member's copy, since the sign-out's clear is past
-    if (isOk(reply) && token.get() === sentWith) {
+    if (isOk(reply) && held()) {
       // a read kept from before this copy would hand the next call the one it replaces
       warmed.delete(key);
       const text = JSON.stringify(reply);
@@ -228,11 +235,11 @@ export function createDBActService(deps: DBActDeps): DBActService {
         await db.ensureTable(BANNER_TABLE, BANNER_SAMPLE as unknown as SqlRow);
         return (await db.querydata(`SELECT * FROM "${BANNER_TABLE}"`)) as unknown as BannerRow[];
       }
-      const sentWith = token.get();
+      const held = sessionHeld();
       const reply = await rest.post('zul/actapi/lstall', { page: '1', isnew: '1', listnum: '100' });
       if (!isOk(reply)) {
         // a refusal of a session since ended must not drop the one that followed it
-        if (token.get() === sentWith) {
+        if (held()) {
           session.me = null;
           droppedSessionStores(kv, token);
         }
